@@ -1,0 +1,81 @@
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createWebHistory } from '@ionic/vue-router';
+import { createApp } from 'vue';
+
+import App from './App.vue';
+import { API_CONFIG, PUSH_SENDER_ID } from './config';
+import { addFallback, chooseFallbackPath, createAppRouter, IonicNavigator } from './navigation';
+import { CapacitorDeviceInfo } from './platform/device';
+import { CapacitorKeyboard } from './platform/keyboard';
+import { CapacitorNetworkState } from './platform/network';
+import { IonicNotices } from './platform/notices';
+import { CapacitorPush } from './platform/push';
+import { CapacitorStatusBar } from './platform/statusBar';
+import { credentialStore, PreferencesStore } from './platform/storage';
+import type { AppPorts } from './ports';
+import { PORTS_KEY } from './ports';
+import { createAppRequestApi } from './services/appRequestApi';
+import { createEndpoints } from './services/endpoints';
+import { PushRegistration } from './session/PushRegistration';
+import { SessionStore } from './session/SessionStore';
+import { onPlatformReady, platformReady } from './startup';
+
+async function start(): Promise<void> {
+  // Toasts and action sheets on the web are drawn by these elements: define them before any is shown.
+  void defineCustomElements(window);
+
+  const session = new SessionStore(new PreferencesStore(), credentialStore());
+  await session.load();
+
+  const router = createAppRouter(createWebHistory(), {
+    frame: () => import('./templates/menu/MenuView.vue'),
+  });
+  addFallback(router, chooseFallbackPath(session));
+
+  const app = createApp(App).use(IonicVue).use(router);
+  const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
+  const notices = new IonicNotices();
+  const network = new CapacitorNetworkState();
+  const keyboard = new CapacitorKeyboard();
+  const pushRegistration = new PushRegistration();
+  const api = createEndpoints(
+    createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') }),
+    API_CONFIG,
+  );
+  const ports: AppPorts = {
+    api,
+    session,
+    notices,
+    nav,
+    device: new CapacitorDeviceInfo(),
+    network,
+    keyboard,
+    pushRegistration,
+  };
+  app.provide(PORTS_KEY, ports);
+
+  void platformReady().then(() =>
+    onPlatformReady({
+      keyboard,
+      statusBar: new CapacitorStatusBar(),
+      push: new CapacitorPush(),
+      registration: pushRegistration,
+      androidSenderId: PUSH_SENDER_ID,
+    }),
+  );
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

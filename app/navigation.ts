@@ -1,0 +1,170 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import { createRouter } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import { reactive } from 'vue';
+import type { RouteLocationNormalizedLoaded, Router, RouteRecordRaw, RouterHistory } from 'vue-router';
+
+import type { StateName } from './routes';
+import { FRAME_PATH, fullPattern, isFrameState, pathParamNames, ROUTES, stateDefinition } from './routes';
+
+/** Parameter values given when a state is entered. */
+export type StateParams = Record<string, unknown>;
+
+export interface GoOptions {
+  /** The target becomes the start of a new back history (it has no back step). */
+  newHistory?: boolean;
+}
+
+/** How screens move between states. Controllers receive it as their `nav` port. */
+export interface Navigator {
+  /** Enters a state by name; parameters the state does not list are ignored, missing ones default to null. */
+  go(state: StateName, params?: StateParams, options?: GoOptions): void;
+  back(): void;
+  /** Makes the current screen the start of the back history. */
+  clearHistory(): void;
+  /** Drops every screen held in the history; the next `go` builds its screen afresh. */
+  dropKeptScreens(): void;
+}
+
+/** The key under which navigation-only parameters travel in the history entry. */
+const NAV_PARAMS_KEY = 'navParams';
+
+/** The address of a state: path parameters are written as percent-encoded text. */
+export function pathOf(state: StateName, params: StateParams = {}): string {
+  let path = fullPattern(state);
+  for (const name of pathParamNames(state)) {
+    const value = params[name];
+    path = path.replace(
+      `:${name}`,
+      encodeURIComponent(value === undefined || value === null ? '' : String(value)),
+    );
+  }
+  return path;
+}
+
+/** The navigation-only parameters of a state, with the caller's values and null for the rest. */
+export function navParamsOf(state: StateName, params: StateParams = {}): StateParams {
+  return Object.fromEntries(stateDefinition(state).navParams.map((name) => [name, params[name] ?? null]));
+}
+
+/**
+ * The parameters a screen receives: path parameters as text, navigation-only parameters as the caller
+ * gave them (null when not given, also when the entry was reached without them, e.g. by reload).
+ */
+export function readParams(
+  state: StateName,
+  route: RouteLocationNormalizedLoaded,
+  historyState: unknown,
+): StateParams {
+  const params: StateParams = {};
+  for (const name of pathParamNames(state)) {
+    const value = route.params[name];
+    params[name] = Array.isArray(value) ? value.join('/') : (value ?? null);
+  }
+  const carried = (historyState as Record<string, unknown> | null)?.[NAV_PARAMS_KEY];
+  const given = carried !== null && typeof carried === 'object' ? (carried as StateParams) : {};
+  return { ...params, ...navParamsOf(state, given) };
+}
+
+export interface RouteOptions {
+  /** The side-menu frame's view. */
+  frame: () => Promise<Component | { default: Component }>;
+}
+
+/** The name of the frame's route record. */
+export const FRAME_ROUTE_NAME = 'app';
+
+/** The route records of every state: the frame's children under "/app", the rest at the top. */
+export function routeRecords({ frame }: RouteOptions): RouteRecordRaw[] {
+  const record = (definition: (typeof ROUTES)[number], path: string): RouteRecordRaw => ({
+    path,
+    name: definition.name,
+    component: definition.screen,
+    meta: { state: definition.name },
+  });
+  const children = ROUTES.filter((d) => isFrameState(d.name)).map((d) => record(d, d.path.slice(1)));
+  return [
+    ...ROUTES.filter((d) => !isFrameState(d.name)).map((d) => record(d, d.path)),
+    { path: FRAME_PATH, name: FRAME_ROUTE_NAME, component: frame, children },
+  ];
+}
+
+/**
+ * Sends every address that no state has to the fallback path: the root (which is what start-up
+ * enters), the abstract frame on its own, and anything unknown.
+ */
+export function addFallback(router: Router, fallbackPath: string): void {
+  router.addRoute({ path: '/', redirect: fallbackPath });
+  router.addRoute(FRAME_ROUTE_NAME, { path: '', name: 'app-fallback', redirect: fallbackPath });
+  router.addRoute({ path: '/:unknown(.*)*', redirect: fallbackPath });
+}
+
+/** Chooses the first screen from the stored session: once per start of the process. */
+export function chooseFallbackPath(session: { has(key: 'auth' | 'intro'): boolean }): string {
+  if (session.has('auth')) return pathOf('app.dashboard');
+  if (session.has('intro')) return pathOf('login');
+  return pathOf('intro');
+}
+
+/** The router with every state registered; the fallback is added once it has been chosen. */
+export function createAppRouter(history: RouterHistory, options: RouteOptions): Router {
+  return createRouter({ history, routes: routeRecords(options) });
+}
+
+/**
+ * Whether the app's top-level outlet is shown. Dropping kept screens takes the outlet away, which
+ * unmounts every screen it holds (and ends their subscriptions); the next navigation brings a new
+ * outlet that builds only the screen it enters.
+ */
+export const outletState = reactive({ visible: true, generation: 0 });
+
+/** Navigation over Ionic's router, whose transitions and back history the app uses as they are. */
+export class IonicNavigator implements Navigator {
+  private dropPending = false;
+
+  constructor(
+    private readonly router: Router,
+    private readonly ionRouter: () => UseIonRouterResult,
+  ) {}
+
+  go(state: StateName, params: StateParams = {}, options: GoOptions = {}): void {
+    const location = { path: pathOf(state, params), state: { [NAV_PARAMS_KEY]: navParamsOf(state, params) } };
+    if (this.dropPending) {
+      this.dropPending = false;
+      this.afterNavigation(() => {
+        outletState.generation++;
+        outletState.visible = true;
+      });
+      this.ionRouter().navigate(location, 'root', 'replace');
+      return;
+    }
+    if (options.newHistory) this.ionRouter().navigate(location, 'root', 'push');
+    else this.ionRouter().navigate(location, 'forward', 'push');
+  }
+
+  back(): void {
+    this.ionRouter().back();
+  }
+
+  clearHistory(): void {
+    const current = this.router.currentRoute.value;
+    this.ionRouter().navigate(
+      { path: current.fullPath, state: history.state as Record<string, unknown>, force: true },
+      'root',
+      'replace',
+    );
+  }
+
+  dropKeptScreens(): void {
+    this.dropPending = true;
+    outletState.visible = false;
+  }
+
+  /** Runs `then` once the navigation under way has settled. */
+  private afterNavigation(then: () => void): void {
+    const remove = this.router.afterEach(() => {
+      remove();
+      then();
+    });
+  }
+}

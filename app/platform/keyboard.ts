@@ -1,0 +1,59 @@
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+
+/** The on-screen keyboard's settings and its show and hide notices. */
+export interface KeyboardPort {
+  /** False where the platform offers no keyboard settings (the web). */
+  readonly available: boolean;
+  hideAccessoryBar(): Promise<void>;
+  disableNativeScroll(): Promise<void>;
+  /** Each returns a function that ends the subscription. */
+  onShow(listener: () => void): () => void;
+  onHide(listener: () => void): () => void;
+}
+
+export class CapacitorKeyboard implements KeyboardPort {
+  readonly available = Capacitor.isPluginAvailable('Keyboard');
+
+  async hideAccessoryBar(): Promise<void> {
+    // The accessory bar and the scroll setting exist on iOS only; elsewhere the calls are refused.
+    await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+  }
+  async disableNativeScroll(): Promise<void> {
+    await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+  }
+  onShow(listener: () => void): () => void {
+    const handle = Keyboard.addListener('keyboardDidShow', () => listener());
+    return () => void handle.then((h) => h.remove());
+  }
+  onHide(listener: () => void): () => void {
+    const handle = Keyboard.addListener('keyboardDidHide', () => listener());
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  available = true;
+  readonly calls: string[] = [];
+  private readonly listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+
+  hideAccessoryBar(): Promise<void> {
+    this.calls.push('hideAccessoryBar');
+    return Promise.resolve();
+  }
+  disableNativeScroll(): Promise<void> {
+    this.calls.push('disableNativeScroll');
+    return Promise.resolve();
+  }
+  onShow(listener: () => void): () => void {
+    this.listeners.show.add(listener);
+    return () => this.listeners.show.delete(listener);
+  }
+  onHide(listener: () => void): () => void {
+    this.listeners.hide.add(listener);
+    return () => this.listeners.hide.delete(listener);
+  }
+  emit(event: 'show' | 'hide'): void {
+    for (const listener of [...this.listeners[event]]) listener();
+  }
+}

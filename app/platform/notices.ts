@@ -1,0 +1,276 @@
+import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
+import { Toast } from '@capacitor/toast';
+import { alertController, loadingController, modalController } from '@ionic/vue';
+
+/** The cross picture that close buttons of popups show instead of a text. */
+export const POPUP_CROSS_PICTURE = 'img/pop-up-cross.png';
+
+export type PopupButtonKind = 'close' | 'positive' | 'plain';
+
+export interface PopupButton {
+  /** Shown on the button; a close button shows the cross picture and uses this as its spoken label. */
+  text: string;
+  kind: PopupButtonKind;
+  bold?: boolean;
+  /** Runs when the button is tapped, with the input field's text when the popup has one. Return false to keep the popup open. */
+  onTap?: (input: string) => unknown;
+}
+
+export interface PopupOptions {
+  title: string;
+  text?: string;
+  buttons: PopupButton[];
+  input?: { placeholder?: string; value?: string; type?: 'text' | 'email' };
+}
+
+export type ToastPosition = 'center' | 'bottom';
+
+export interface ActionSheetOptions {
+  title?: string;
+  options: string[];
+  cancelText?: string;
+}
+
+export interface ModalOptions {
+  /** The view to show; opaque to controllers, which receive it from their view. */
+  component: unknown;
+  props?: Record<string, unknown>;
+  /** When false, neither the back button, a swipe nor a backdrop tap closes it: only `dismiss` does. */
+  closableByUser?: boolean;
+}
+
+export interface ModalHandle {
+  dismiss(): Promise<void>;
+  /** Settles when the modal has closed, whoever closed it. */
+  closed: Promise<void>;
+}
+
+/** The app's notices: one loading overlay, popups, toasts, timed notices, action sheets and modals. */
+export interface Notices {
+  /** Shows the app-wide loading overlay: with `text` when given, otherwise a spinner. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** Shows `text` in the loading overlay over a dimmed backdrop, for `durationMs`. */
+  timedNotice(text: string, durationMs: number): void;
+  /** Settles when the popup has closed. */
+  popup(options: PopupOptions): Promise<void>;
+  /** A toast of long duration. */
+  toast(text: string, position: ToastPosition): void;
+  /** Settles with the index of the chosen option, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  modal(options: ModalOptions): Promise<ModalHandle>;
+}
+
+const DISMISSED_BY_USER = new Set(['backdrop', 'gesture']);
+
+/**
+ * Keeps the one overlay that the whole app shares. Overlay creation is asynchronous, so a hide or a new
+ * show that comes before the previous overlay is presented must still win: each request gets a number
+ * and only the latest one is allowed to stay on screen.
+ */
+class LoadingOverlay {
+  private current: HTMLIonLoadingElement | null = null;
+  private generation = 0;
+
+  show(options: { text?: string; durationMs?: number }): void {
+    const generation = ++this.generation;
+    void this.replace(generation, options);
+  }
+
+  hide(): void {
+    this.generation++;
+    void this.dismissCurrent();
+  }
+
+  private async dismissCurrent(): Promise<void> {
+    const overlay = this.current;
+    this.current = null;
+    if (overlay) await overlay.dismiss().catch(() => undefined);
+  }
+
+  private async replace(generation: number, options: { text?: string; durationMs?: number }): Promise<void> {
+    await this.dismissCurrent();
+    const overlay = await loadingController.create({
+      message: options.text,
+      spinner: options.text ? null : 'crescent',
+      duration: options.durationMs ?? 0,
+      cssClass: options.durationMs ? 'app-timed-notice' : 'app-loading',
+      backdropDismiss: false,
+    });
+    if (generation !== this.generation) return;
+    this.current = overlay;
+    void overlay.onDidDismiss().then(() => {
+      if (this.current === overlay) this.current = null;
+    });
+    await overlay.present();
+    if (generation !== this.generation) await overlay.dismiss().catch(() => undefined);
+  }
+}
+
+/** Notices drawn by Ionic's overlays, with toasts and action sheets from Capacitor. */
+export class IonicNotices implements Notices {
+  private readonly overlay = new LoadingOverlay();
+
+  showLoading(text?: string): void {
+    this.overlay.show({ text });
+  }
+
+  hideLoading(): void {
+    this.overlay.hide();
+  }
+
+  timedNotice(text: string, durationMs: number): void {
+    this.overlay.show({ text, durationMs });
+  }
+
+  async popup(options: PopupOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.text,
+      backdropDismiss: false,
+      cssClass: 'app-popup',
+      inputs: options.input
+        ? [
+            {
+              name: 'input',
+              type: options.input.type ?? 'text',
+              placeholder: options.input.placeholder,
+              value: options.input.value,
+            },
+          ]
+        : [],
+      buttons: options.buttons.map((button) => ({
+        text: button.kind === 'close' ? '' : button.text,
+        role: button.kind === 'close' ? 'cancel' : undefined,
+        cssClass: [`popup-button-${button.kind}`, button.bold ? 'popup-button-bold' : ''].join(' ').trim(),
+        htmlAttributes: { 'aria-label': button.text },
+        handler: (values: unknown) => {
+          const input = (values as { input?: unknown } | undefined)?.input;
+          return button.onTap?.(typeof input === 'string' ? input : '') !== false;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  toast(text: string, position: ToastPosition): void {
+    void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    const buttons = options.options.map((title) => ({ title }));
+    if (options.cancelText)
+      buttons.push({ title: options.cancelText, style: ActionSheetButtonStyle.Cancel } as never);
+    try {
+      const { index } = await ActionSheet.showActions({ title: options.title, options: buttons });
+      return index >= 0 && index < options.options.length ? index : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async modal(options: ModalOptions): Promise<ModalHandle> {
+    const closable = options.closableByUser ?? true;
+    const modal = await modalController.create({
+      component: options.component as never,
+      componentProps: options.props,
+      backdropDismiss: closable,
+      canDismiss: closable
+        ? true
+        : (_data?: unknown, role?: string) => Promise.resolve(!DISMISSED_BY_USER.has(role ?? '')),
+      cssClass: 'app-modal',
+    });
+    await modal.present();
+    return {
+      dismiss: async () => {
+        await modal.dismiss(undefined, 'dismiss');
+      },
+      closed: modal.onDidDismiss().then(() => undefined),
+    };
+  }
+}
+
+export type NoticeEvent =
+  | { kind: 'loading'; text?: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'timedNotice'; text: string; durationMs: number }
+  | { kind: 'popup'; options: PopupOptions }
+  | { kind: 'toast'; text: string; position: ToastPosition }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'modal'; options: ModalOptions };
+
+/**
+ * Records every notice. Popups stay open until a test taps one of their buttons with `tap`; action
+ * sheets answer `actionSheetAnswer`; modals stay open until dismissed.
+ */
+export class FakeNotices implements Notices {
+  readonly events: NoticeEvent[] = [];
+  loadingVisible = false;
+  loadingText: string | undefined;
+  actionSheetAnswer: number | null = null;
+  private readonly openPopups: { options: PopupOptions; close: () => void }[] = [];
+  readonly openModals: { options: ModalOptions; handle: ModalHandle }[] = [];
+
+  showLoading(text?: string): void {
+    this.events.push({ kind: 'loading', text });
+    this.loadingVisible = true;
+    this.loadingText = text;
+  }
+  hideLoading(): void {
+    this.events.push({ kind: 'hideLoading' });
+    this.loadingVisible = false;
+    this.loadingText = undefined;
+  }
+  timedNotice(text: string, durationMs: number): void {
+    this.events.push({ kind: 'timedNotice', text, durationMs });
+  }
+  popup(options: PopupOptions): Promise<void> {
+    this.events.push({ kind: 'popup', options });
+    return new Promise((resolve) => this.openPopups.push({ options, close: resolve }));
+  }
+  toast(text: string, position: ToastPosition): void {
+    this.events.push({ kind: 'toast', text, position });
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    this.events.push({ kind: 'actionSheet', options });
+    return Promise.resolve(this.actionSheetAnswer);
+  }
+  modal(options: ModalOptions): Promise<ModalHandle> {
+    this.events.push({ kind: 'modal', options });
+    let close = () => {};
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const handle: ModalHandle = {
+      dismiss: () => {
+        const index = this.openModals.findIndex((open) => open.handle === handle);
+        if (index >= 0) this.openModals.splice(index, 1);
+        close();
+        return Promise.resolve();
+      },
+      closed,
+    };
+    this.openModals.push({ options, handle });
+    return Promise.resolve(handle);
+  }
+
+  /** The popups still open, oldest first. */
+  get popups(): PopupOptions[] {
+    return this.openPopups.map((open) => open.options);
+  }
+
+  /** Taps the button with `text` on the oldest open popup that has one, as a member would. */
+  tap(text: string, input = ''): void {
+    const index = this.openPopups.findIndex((open) => open.options.buttons.some((b) => b.text === text));
+    const open = this.openPopups[index];
+    if (!open) throw new Error(`no open popup has a button "${text}"`);
+    const button = open.options.buttons.find((b) => b.text === text);
+    if (button?.onTap?.(input) === false) return;
+    this.openPopups.splice(index, 1);
+    open.close();
+  }
+
+  /** The texts of the toasts shown so far. */
+  get toasts(): string[] {
+    return this.events.flatMap((event) => (event.kind === 'toast' ? [event.text] : []));
+  }
+}

@@ -1,0 +1,24 @@
+import type { InjectionKey } from 'vue';
+
+import type { Navigator } from './navigation';
+import type { DeviceInfo } from './platform/device';
+import type { KeyboardPort } from './platform/keyboard';
+import type { NetworkState } from './platform/network';
+import type { Notices } from './platform/notices';
+import type { Endpoints } from './services/endpoints';
+import type { PushRegistration } from './session/PushRegistration';
+import type { SessionStore } from './session/SessionStore';
+
+/** What start-up hands to every screen; a controller takes the ports it needs from it. */
+export interface AppPorts {
+  api: Endpoints;
+  session: SessionStore;
+  notices: Notices;
+  nav: Navigator;
+  device: DeviceInfo;
+  network: NetworkState;
+  keyboard: KeyboardPort;
+  pushRegistration: PushRegistration;
+}
+
+export const PORTS_KEY: InjectionKey<AppPorts> = Symbol('ports');

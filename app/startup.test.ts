@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+
+import { FakeKeyboard } from './platform/keyboard';
+import { FakePush } from './platform/push';
+import { FakeStatusBar } from './platform/statusBar';
+import { PushRegistration } from './session/PushRegistration';
+import { onPlatformReady } from './startup';
+
+function ports() {
+  return {
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
+    push: new FakePush(),
+    registration: new PushRegistration(),
+    androidSenderId: '123456789012',
+  };
+}
+
+describe('platform-ready actions', () => {
+  it('sets up the keyboard and status bar, then registers for push with the per-platform options', async () => {
+    const p = ports();
+    await onPlatformReady(p);
+    expect(p.keyboard.calls).toEqual(['hideAccessoryBar', 'disableNativeScroll']);
+    expect(p.statusBar.calls).toEqual(['setDefaultStyle']);
+    expect(p.push.initOptions).toEqual({
+      android: { senderID: '123456789012' },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+      windows: {},
+    });
+    expect(p.push.calls).toEqual(['init', 'onNotification', 'onError', 'register']);
+    expect(p.registration.device_id).toBe('fake-registration-id');
+  });
+
+  it.each(['init', 'register'] as const)(
+    'a failing push %s is silent and leaves no registration',
+    async (step) => {
+      const p = ports();
+      p.push.fail = step;
+      await expect(onPlatformReady(p)).resolves.toBeUndefined();
+      expect(p.registration.device_id).toBeNull();
+      expect(p.push.calls.includes('register')).toBe(step === 'register');
+    },
+  );
+
+  it('absent facilities (the web) are skipped and the app goes on', async () => {
+    const p = ports();
+    p.keyboard.available = false;
+    p.statusBar.available = false;
+    p.push.available = false;
+    await onPlatformReady(p);
+    expect([...p.keyboard.calls, ...p.statusBar.calls, ...p.push.calls]).toEqual([]);
+  });
+
+  it('incoming notifications and push errors change nothing', async () => {
+    const p = ports();
+    await onPlatformReady(p);
+    p.push.emitNotification({ title: 't', message: 'm', count: 3, additionalData: { x: 1 } });
+    p.push.emitError(new Error('boom'));
+    expect(p.registration).toEqual(
+      Object.assign(new PushRegistration(), { device_id: 'fake-registration-id' }),
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+/** Keys as the app's ordinary store keeps them in a browser. */
+async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, keys);
+}
+
+function screen(page: Page, state: string) {
+  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+}
+
+test.describe('first screen from the stored keys', () => {
+  const cases: { name: string; keys: Record<string, string>; state: string; path: string }[] = [
+    { name: 'nothing stored: the intro', keys: {}, state: 'intro', path: '/intro' },
+    { name: 'intro seen, signed out: login', keys: { intro: 'true' }, state: 'login', path: '/login' },
+    {
+      name: 'signed in (any value): the dashboard inside the frame',
+      keys: { auth: 'anything', intro: 'true' },
+      state: 'app.dashboard',
+      path: '/app/dashboard',
+    },
+    {
+      name: 'signed in without intro: the dashboard',
+      keys: { auth: 'true' },
+      state: 'app.dashboard',
+      path: '/app/dashboard',
+    },
+  ];
+  for (const { name, keys, state, path } of cases) {
+    test(name, async ({ page }) => {
+      await storeKeys(page, keys);
+      await page.goto('/');
+      await expect(screen(page, state)).toBeVisible();
+      await expect(page).toHaveURL(path);
+    });
+  }
+
+  test('the dashboard stands inside the side-menu frame', async ({ page }) => {
+    await storeKeys(page, { auth: 'true' });
+    await page.goto('/');
+    await expect(screen(page, 'app.dashboard')).toBeVisible();
+    await expect(page.locator('.ion-page[data-state="app"] ion-menu')).toHaveCount(1);
+    await expect(page.locator('#menuContent .ion-page[data-state="app.dashboard"]')).toHaveCount(1);
+  });
+});
+
+test.describe('addresses', () => {
+  test('a path that no state has enters the fallback', async ({ page }) => {
+    await storeKeys(page, { intro: 'true' });
+    await page.goto('/no/such/place');
+    await expect(screen(page, 'login')).toBeVisible();
+    await expect(page).toHaveURL('/login');
+  });
+
+  test('the abstract frame alone enters the fallback', async ({ page }) => {
+    await storeKeys(page, { auth: 'true' });
+    await page.goto('/app');
+    await expect(page).toHaveURL('/app/dashboard');
+  });
+
+  test('"app.chatting" hands its chatId to the screen as text', async ({ page }) => {
+    await storeKeys(page, { auth: 'true' });
+    await page.goto('/app/chatting/42');
+    const chat = screen(page, 'app.chatting');
+    await expect(chat).toBeVisible();
+    expect(JSON.parse((await chat.getAttribute('data-params')) ?? 'null')).toEqual({ chatId: '42' });
+  });
+
+  test('a screen reached without its navigation parameters gets null for each', async ({ page }) => {
+    await storeKeys(page, { auth: 'true' });
+    await page.goto('/app/search-result');
+    const results = screen(page, 'app.search-result');
+    await expect(results).toBeVisible();
+    expect(JSON.parse((await results.getAttribute('data-params')) ?? 'null')).toEqual({
+      westernSignsId: null,
+      western: null,
+      chineseSignsId: null,
+      chinese: null,
+    });
+  });
+});
+
+test('the side menu opens from the menu button and starts a new history', async ({ page }) => {
+  await storeKeys(page, { auth: 'true' });
+  await page.goto('/');
+  await expect(screen(page, 'app.dashboard')).toBeVisible();
+  await screen(page, 'app.dashboard').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'About App' }).click();
+  await expect(screen(page, 'app.about-app')).toBeVisible();
+  await expect(page).toHaveURL('/app/about-app');
+});
+
+test('the platform mode follows the phone', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const mode = await page.locator('html').getAttribute('mode');
+  expect(mode).toBe(testInfo.project.name === 'ios' ? 'ios' : 'md');
+});

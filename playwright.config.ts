@@ -1,0 +1,51 @@
+import { defineConfig, devices } from '@playwright/test';
+
+import { findChromium } from './e2e/chromium.mjs';
+
+const PREVIEW_PORT = 4178;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+const chromium = findChromium();
+const launchOptions = {
+  executablePath: chromium,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
+    trace: 'retain-on-failure',
+    launchOptions,
+  },
+  projects: [
+    {
+      name: 'ios',
+      use: { ...devices['iPhone 13'], ...PHONE, browserName: 'chromium', defaultBrowserType: 'chromium' },
+    },
+    {
+      name: 'android',
+      use: { ...devices['Pixel 7'], ...PHONE, browserName: 'chromium' },
+    },
+  ],
+  webServer: {
+    command: `npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+    url: `http://127.0.0.1:${PREVIEW_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});
