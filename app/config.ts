@@ -45,9 +45,6 @@ export const GRAPH_API_BASE = withSlash(setting(env.VITE_GRAPH_API_BASE, 'https:
 /** Google Maps key (`VITE_GOOGLE_MAPS_KEY`); without one the app uses the server's own place lookup. */
 export const GOOGLE_MAPS_KEY = setting(env.VITE_GOOGLE_MAPS_KEY, '');
 
-/** The heart picture of the dashboard's match headings, published by the server. */
-export const HEART_PICTURE_URL = `${URL_API}appasset/heart_icon/5.png`;
-
 export interface ApiConfig {
   URL_API: string;
   BASE_URL_API: string;

@@ -31,7 +31,7 @@ export interface DeviceTokenBody {
   device_id: string;
   /** The stored member id. */
   user_id: string;
-  /** The platform name that the device reports, such as "android" or "ios". */
+  /** The platform name that the device reports, such as "Android" or "iOS". */
   device_type: string;
 }
 
