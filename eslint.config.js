@@ -20,6 +20,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-harness/**',
       'node_modules/**',
       'android/**',
       'ios/**',
@@ -60,6 +61,10 @@ export default tseslint.config(
     files: ['app/services/**/*.ts', 'app/templates/**/*Controller.ts', 'app/templates/**/*Ctrl.ts'],
     ignores: ['**/*.test.ts', 'app/templates/useController.ts'],
     rules: { 'no-restricted-imports': ['error', UI_AND_NATIVE] },
+  },
+  {
+    files: ['bench/**', 'tools/**', 'e2e/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['**/*.test.ts'],

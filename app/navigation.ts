@@ -19,10 +19,11 @@ export interface GoOptions {
 export interface Navigator {
   /** Enters a state by name; parameters the state does not list are ignored, missing ones default to null. */
   go(state: StateName, params?: StateParams, options?: GoOptions): void;
+  /** One step back in the history. */
   back(): void;
-  /** Makes the current screen the start of the back history. */
+  /** Forgets the back history: the next state entered is the start of a new one. */
   clearHistory(): void;
-  /** Drops every screen held in the history; the next `go` builds its screen afresh. */
+  /** Drops every screen held in the history (kept ones included); the next `go` builds its screen afresh. */
   dropKeptScreens(): void;
 }
 
@@ -121,6 +122,7 @@ export const outletState = reactive({ visible: true, generation: 0 });
 /** Navigation over Ionic's router, whose transitions and back history the app uses as they are. */
 export class IonicNavigator implements Navigator {
   private dropPending = false;
+  private clearPending = false;
 
   constructor(
     private readonly router: Router,
@@ -129,6 +131,9 @@ export class IonicNavigator implements Navigator {
 
   go(state: StateName, params: StateParams = {}, options: GoOptions = {}): void {
     const location = { path: pathOf(state, params), state: { [NAV_PARAMS_KEY]: navParamsOf(state, params) } };
+    const newHistory =
+      options.newHistory === true || this.clearPending || stateDefinition(state).startsHistory === true;
+    this.clearPending = false;
     if (this.dropPending) {
       this.dropPending = false;
       this.afterNavigation(() => {
@@ -138,8 +143,7 @@ export class IonicNavigator implements Navigator {
       this.ionRouter().navigate(location, 'root', 'replace');
       return;
     }
-    if (options.newHistory) this.ionRouter().navigate(location, 'root', 'push');
-    else this.ionRouter().navigate(location, 'forward', 'push');
+    this.ionRouter().navigate(location, newHistory ? 'root' : 'forward', 'push');
   }
 
   back(): void {
@@ -147,12 +151,7 @@ export class IonicNavigator implements Navigator {
   }
 
   clearHistory(): void {
-    const current = this.router.currentRoute.value;
-    this.ionRouter().navigate(
-      { path: current.fullPath, state: history.state as Record<string, unknown>, force: true },
-      'root',
-      'replace',
-    );
+    this.clearPending = true;
   }
 
   dropKeptScreens(): void {

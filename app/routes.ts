@@ -34,6 +34,8 @@ export interface StateDefinition {
   navParams: readonly string[];
   /** Kept screens are shown again as they were left while they are in the history; others are rebuilt on every entry. */
   kept: boolean;
+  /** The screen clears the back history on entry: it is always entered as the start of a new one. */
+  startsHistory?: boolean;
   screen: () => Promise<Component | { default: Component }>;
 }
 
@@ -51,6 +53,7 @@ export const ROUTES: readonly StateDefinition[] = [
     controller: 'LoginController',
     navParams: [],
     kept: false,
+    startsHistory: true,
     screen: () => import('./templates/login/LoginView.vue'),
   },
   {
@@ -96,6 +99,7 @@ export const ROUTES: readonly StateDefinition[] = [
     controller: 'DashboardController',
     navParams: [],
     kept: false,
+    startsHistory: true,
     screen: () => import('./templates/dashboard/DashboardView.vue'),
   },
   {

@@ -10,10 +10,19 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
 
 const DIST = 'dist';
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
 
 const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  );
   let file = join(DIST, path);
   try {
     if (!statSync(file).isFile()) throw new Error('not a file');
@@ -34,15 +43,32 @@ const SCREENS = [
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 const kb = (bytes) => (bytes / 1024).toFixed(1);
-console.log('screen'.padEnd(24), 'JS gz kB'.padStart(9), 'CSS gz kB'.padStart(10), 'total gz kB'.padStart(12), 'files'.padStart(6));
+console.log(
+  'screen'.padEnd(24),
+  'JS gz kB'.padStart(9),
+  'CSS gz kB'.padStart(10),
+  'total gz kB'.padStart(12),
+  'files'.padStart(6),
+);
 for (const { name, keys } of SCREENS) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, keys);
   const loaded = new Set();
   page.on('response', (response) => {
@@ -59,7 +85,13 @@ for (const { name, keys } of SCREENS) {
     if (path.endsWith('.css')) css += size;
     else js += size;
   }
-  console.log(name.padEnd(24), kb(js).padStart(9), kb(css).padStart(10), kb(js + css).padStart(12), String(loaded.size).padStart(6));
+  console.log(
+    name.padEnd(24),
+    kb(js).padStart(9),
+    kb(css).padStart(10),
+    kb(js + css).padStart(12),
+    String(loaded.size).padStart(6),
+  );
   await context.close();
 }
 await browser.close();

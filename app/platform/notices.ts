@@ -2,9 +2,6 @@ import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
 import { Toast } from '@capacitor/toast';
 import { alertController, loadingController, modalController } from '@ionic/vue';
 
-/** The cross picture that close buttons of popups show instead of a text. */
-export const POPUP_CROSS_PICTURE = 'img/pop-up-cross.png';
-
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
 export interface PopupButton {

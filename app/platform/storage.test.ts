@@ -17,9 +17,7 @@ async function storedBytes(factory: IDBFactory): Promise<string> {
     request.onerror = () => reject(request.error);
   });
   db.close();
-  return all
-    .map((sealed) => new TextDecoder().decode((sealed as { data: ArrayBuffer }).data))
-    .join('\n');
+  return all.map((sealed) => new TextDecoder().decode((sealed as { data: ArrayBuffer }).data)).join('\n');
 }
 
 describe('WebCredentialStore', () => {

@@ -1,0 +1,83 @@
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createWebHistory } from '@ionic/vue-router';
+import type { App as VueApp } from 'vue';
+import { createApp } from 'vue';
+import type { Router } from 'vue-router';
+
+import App from './App.vue';
+import { API_CONFIG, PUSH_SENDER_ID } from './config';
+import { addFallback, chooseFallbackPath, createAppRouter, IonicNavigator } from './navigation';
+import { CapacitorDeviceInfo } from './platform/device';
+import { CapacitorKeyboard } from './platform/keyboard';
+import { CapacitorNetworkState } from './platform/network';
+import { IonicNotices } from './platform/notices';
+import { CapacitorPush } from './platform/push';
+import { CapacitorStatusBar } from './platform/statusBar';
+import { credentialStore, PreferencesStore } from './platform/storage';
+import type { AppPorts } from './ports';
+import { PORTS_KEY } from './ports';
+import { createAppRequestApi } from './services/appRequestApi';
+import { createEndpoints } from './services/endpoints';
+import { PushRegistration } from './session/PushRegistration';
+import { SessionStore } from './session/SessionStore';
+import { onPlatformReady, platformReady } from './startup';
+
+export interface StartedApp {
+  app: VueApp;
+  router: Router;
+  ports: AppPorts;
+}
+
+/**
+ * Starts the app: the stored session is loaded, every state registered, the first screen chosen from
+ * the session, the platform-ready actions registered, and the navigation view shown in `mountPoint`.
+ */
+export async function startApp(mountPoint: string | Element = '#app'): Promise<StartedApp> {
+  // Toasts and action sheets on the web are drawn by these elements: define them before any is shown.
+  void defineCustomElements(window);
+
+  const session = new SessionStore(new PreferencesStore(), credentialStore());
+  await session.load();
+
+  const router = createAppRouter(createWebHistory(), {
+    frame: () => import('./templates/menu/MenuView.vue'),
+  });
+  addFallback(router, chooseFallbackPath(session));
+
+  const app = createApp(App).use(IonicVue).use(router);
+  const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
+  const notices = new IonicNotices();
+  const network = new CapacitorNetworkState();
+  const keyboard = new CapacitorKeyboard();
+  const pushRegistration = new PushRegistration();
+  const api = createEndpoints(
+    createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') }),
+    API_CONFIG,
+  );
+  const ports: AppPorts = {
+    api,
+    session,
+    notices,
+    nav,
+    device: new CapacitorDeviceInfo(),
+    network,
+    keyboard,
+    pushRegistration,
+  };
+  app.provide(PORTS_KEY, ports);
+
+  void platformReady().then(() =>
+    onPlatformReady({
+      keyboard,
+      statusBar: new CapacitorStatusBar(),
+      push: new CapacitorPush(),
+      registration: pushRegistration,
+      androidSenderId: PUSH_SENDER_ID,
+    }),
+  );
+
+  await router.isReady();
+  app.mount(mountPoint);
+  return { app, router, ports };
+}

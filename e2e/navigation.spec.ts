@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { HARNESS_PORT } from '../playwright.config';
+
+const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
+
+/** Opens the harness signed in, on the dashboard, with its navigator ready. */
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
+  await page.goto(`${HARNESS}/`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+}
+
+function shown(page: Page, state: string) {
+  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+}
+
+async function go(
+  page: Page,
+  state: string,
+  params?: Record<string, unknown>,
+  newHistory = false,
+): Promise<void> {
+  await page.evaluate(
+    ([s, p, n]) => window.harness?.nav.go(s as never, p as never, { newHistory: n as boolean }),
+    [state, params ?? {}, newHistory] as const,
+  );
+  await expect(shown(page, state)).toBeVisible();
+}
+
+async function attribute(page: Page, state: string, name: string): Promise<string | null> {
+  return shown(page, state).getAttribute(name);
+}
+
+test.describe('entering states by name', () => {
+  test("path parameters arrive as text, navigation-only ones keep the caller's type", async ({ page }) => {
+    await open(page);
+    await go(page, 'app.chatting', { chatId: 42 });
+    await expect(page).toHaveURL(`${HARNESS}/app/chatting/42`);
+    expect(JSON.parse((await attribute(page, 'app.chatting', 'data-params')) ?? '')).toEqual({
+      chatId: '42',
+    });
+
+    await go(page, 'app.search-result', { westernSignsId: 1, western: true });
+    expect(JSON.parse((await attribute(page, 'app.search-result', 'data-params')) ?? '')).toEqual({
+      westernSignsId: 1,
+      western: true,
+      chineseSignsId: null,
+      chinese: null,
+    });
+  });
+
+  test('a rebuilt screen runs its controller again on return; a kept one is shown as it was left', async ({
+    page,
+  }) => {
+    await open(page);
+    const dashboardBuild = await attribute(page, 'app.dashboard', 'data-build');
+    await go(page, 'app.about-app');
+    const aboutBuild = await attribute(page, 'app.about-app', 'data-build');
+    await go(page, 'app.chatting-all');
+
+    await page.evaluate(() => window.harness?.nav.back());
+    await expect(shown(page, 'app.about-app')).toBeVisible();
+    expect(await attribute(page, 'app.about-app', 'data-build')).toBe(aboutBuild);
+
+    await page.evaluate(() => window.harness?.nav.back());
+    await expect(shown(page, 'app.dashboard')).toBeVisible();
+    expect(Number(await attribute(page, 'app.dashboard', 'data-build'))).toBeGreaterThan(
+      Number(dashboardBuild),
+    );
+  });
+});
+
+test.describe('history', () => {
+  test('a new history leaves no back step; an ordinary entry does', async ({ page }) => {
+    await open(page);
+    await go(page, 'app.profile');
+    expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(true);
+    await go(page, 'app.about-app', {}, true);
+    expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(false);
+  });
+
+  test('clearing the history makes the next screen the start of a new one', async ({ page }) => {
+    await open(page);
+    await go(page, 'app.profile');
+    await page.evaluate(() => window.harness?.nav.clearHistory());
+    await go(page, 'app.about-app');
+    expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(false);
+    await go(page, 'app.privacy-policy');
+    expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(true);
+  });
+
+  for (const state of ['app.dashboard', 'login']) {
+    test(`${state} clears the history on entry`, async ({ page }) => {
+      await open(page);
+      await go(page, 'app.profile');
+      await go(page, state);
+      expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(false);
+    });
+  }
+
+  test('dropping kept screens leaves only the screen entered next', async ({ page }) => {
+    await open(page);
+    await go(page, 'app.about-app');
+    await go(page, 'app.privacy-policy');
+    await go(page, 'app.chatting-all');
+    await expect(page.locator('.ion-page[data-state]')).toHaveCount(5);
+
+    await page.evaluate(() => {
+      window.harness?.nav.dropKeptScreens();
+      window.harness?.nav.go('login');
+    });
+    await expect(shown(page, 'login')).toBeVisible();
+    await expect(page).toHaveURL(`${HARNESS}/login`);
+    await expect(page.locator('.ion-page[data-state]')).toHaveCount(1);
+    expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(false);
+
+    // The frame comes back as a new one when the signed-in area is entered again.
+    await go(page, 'app.dashboard', {}, true);
+    await expect(page.locator('.ion-page[data-state="app"]')).toHaveCount(1);
+    await expect(page.locator('.ion-page[data-state="app.about-app"]')).toHaveCount(0);
+  });
+});
