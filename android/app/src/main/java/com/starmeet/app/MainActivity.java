@@ -1,0 +1,5 @@
+package com.starmeet.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
