@@ -1,3 +1,12 @@
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createWebHistory } from '@ionic/vue-router';

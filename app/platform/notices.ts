@@ -94,7 +94,11 @@ class LoadingOverlay {
       cssClass: options.durationMs ? 'app-timed-notice' : 'app-loading',
       backdropDismiss: false,
     });
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      // Created but overtaken before it was drawn: take it out of the page unseen.
+      overlay.remove();
+      return;
+    }
     this.current = overlay;
     void overlay.onDidDismiss().then(() => {
       if (this.current === overlay) this.current = null;
