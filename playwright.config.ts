@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { findChromium } from './e2e/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.mjs';
 
 const PREVIEW_PORT = 4178;
 /** The navigation harness (e2e/harness), served beside the app. */
@@ -10,14 +10,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 const chromium = findChromium();
 const launchOptions = {
   executablePath: chromium,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
+  args: CHROMIUM_ARGS,
 };
 
 export default defineConfig({

@@ -1,9 +1,11 @@
 // Exports the app's SVG pictures to the PNG files that the screens name, at the size each is drawn.
-// Run: node tools/render-pictures.mjs   (needs Chromium: CHROME_PATH or /usr/bin/chromium)
+// Run: node tools/render-pictures.mjs   (needs Chromium: CHROME_PATH or one on the PATH)
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
 const PICTURES = [
   { svg: 'img/logo.svg', png: 'img/logo.png', size: 256 },
@@ -12,14 +14,8 @@ const PICTURES = [
 ];
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
 });
 const page = await browser.newPage();
 for (const { svg, png, size } of PICTURES) {
