@@ -63,7 +63,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', UI_AND_NATIVE] },
   },
   {
-    files: ['bench/**', 'tools/**', 'e2e/**'],
+    files: ['bench/**', 'tools/**', 'e2e/**', 'server/**'],
     rules: { 'no-console': 'off' },
   },
   {

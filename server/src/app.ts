@@ -1,0 +1,163 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  jsonSchemaTransform,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
+
+import { Sessions } from './auth/sessions.js';
+import type { Clock } from './clock.js';
+import { systemClock } from './clock.js';
+import type { Config } from './config.js';
+import type { DatabaseHandle } from './db/database.js';
+import { Gazetteer } from './domain/places.js';
+import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { MESSAGES, refusal } from './http/replies.js';
+import { PictureStore } from './images/pictures.js';
+import type { Mailer } from './mail/mailer.js';
+import { createMailer } from './mail/mailer.js';
+import { accountRoutes } from './routes/accounts.js';
+import { authentication } from './routes/authentication.js';
+import { clientRoutes } from './routes/client.js';
+import { devRoutes } from './routes/dev.js';
+import { geoRoutes } from './routes/geo.js';
+import { profileRoutes } from './routes/profile.js';
+import { searchRoutes } from './routes/search.js';
+import { signRoutes } from './routes/signs.js';
+import type { Services } from './services.js';
+import { MemberDirectory } from './services.js';
+
+export interface AppOptions {
+  config: Config;
+  database: DatabaseHandle;
+  clock?: Clock;
+  mailer?: Mailer;
+  gazetteer?: Gazetteer;
+  /** Multiplies every rate limit; tests that hammer an endpoint raise it. */
+  rateLimitScale?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** The whole server as one Fastify instance; `server.ts` listens, tests inject. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, database } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.TRUST_PROXY,
+    // Fastify answers 400 for bodies it cannot parse; the app treats a POST answered 400 as a lost
+    // session, so every malformed request is turned into a 422 below.
+    return503OnClosing: true,
+  });
+  // The password reset page posts an ordinary form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const services: Services = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sessions: new Sessions(database.db, clock, { idleDays: config.SESSION_IDLE_DAYS, maxDays: config.SESSION_MAX_DAYS }),
+    mailer: options.mailer ?? createMailer(config, database.db),
+    gazetteer: options.gazetteer ?? new Gazetteer(),
+    pictures: new PictureStore(`${config.DATA_DIR}/pictures`),
+    members: new MemberDirectory(config),
+    rateLimitScale: options.rateLimitScale ?? 1,
+  };
+  app.decorate('services', services);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const first = error.validation[0];
+      const field = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
+      const detail = field ? `${field}: ${first?.message ?? 'not valid'}` : (first?.message ?? 'not valid');
+      return reply.code(422).send(refusal(`${MESSAGES.malformed} (${detail})`));
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status === 429) return reply.code(429).send(refusal(MESSAGES.tooMany));
+    if (status === 413) return reply.code(413).send(refusal('That is too large to send.'));
+    if (status >= 400 && status < 500) return reply.code(status === 400 ? 422 : status).send(refusal(MESSAGES.malformed));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal(MESSAGES.failure));
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's components inject their own style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: allowedOrigins(config),
+    credentials: true,
+    exposedHeaders: ['Authorization'],
+    methods: ['GET', 'POST', 'OPTIONS'],
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(rateLimit, { global: false });
+  if (config.NODE_ENV !== 'production') {
+    await app.register(swagger, {
+      openapi: {
+        info: { title: 'Starmeet REST API', version: '1.0.0', description: 'The catalogue the Starmeet app calls.' },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+      transform: jsonSchemaTransform,
+    });
+  }
+
+  await authentication(app);
+  await app.register(accountRoutes);
+  await app.register(profileRoutes);
+  await app.register(signRoutes);
+  await app.register(searchRoutes);
+  await app.register(geoRoutes);
+  if (config.NODE_ENV !== 'production') await app.register(devRoutes);
+  await app.register(clientRoutes);
+  return app;
+}
+
+/** The app's own origins: the public address, the phone shells, and any configured extra. */
+export function allowedOrigins(config: Config): string[] {
+  return [
+    config.publicOrigin,
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    ...config.CORS_ORIGINS,
+  ];
+}

@@ -1,0 +1,94 @@
+import type { Kysely } from 'kysely';
+
+import type { Clock } from '../clock.js';
+import { addDays, iso } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { isWellFormedToken, newToken, SESSION_TOKEN_BYTES, tokenHash } from './tokens.js';
+
+export interface SessionPolicy {
+  idleDays: number;
+  maxDays: number;
+}
+
+export interface ActiveSession {
+  sessionId: number;
+  memberId: number;
+  token: string;
+}
+
+/** Opaque bearer sessions: stored as digests, sliding expiry bounded by an absolute lifetime. */
+export class Sessions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly policy: SessionPolicy,
+  ) {}
+
+  async create(memberId: number): Promise<string> {
+    const token = newToken(SESSION_TOKEN_BYTES);
+    const now = this.clock.now();
+    const absolute = addDays(now, this.policy.maxDays);
+    await this.db
+      .insertInto('sessions')
+      .values({
+        member_id: memberId,
+        token_hash: tokenHash(token),
+        created_at: iso(now),
+        last_used_at: iso(now),
+        expires_at: iso(this.slide(now, absolute)),
+        absolute_expires_at: iso(absolute),
+        revoked_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /**
+   * The session a token names, if it is live and its member active; its expiry slides forward.
+   * Anything else (unknown, revoked, expired, deactivated member) is simply no session.
+   */
+  async authenticate(token: string): Promise<ActiveSession | null> {
+    if (!isWellFormedToken(token)) return null;
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['sessions.id', 'sessions.member_id', 'sessions.expires_at', 'sessions.absolute_expires_at'])
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .where('sessions.revoked_at', 'is', null)
+      .where('members.deactivated_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= iso(now) || row.absolute_expires_at <= iso(now)) return null;
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: iso(now), expires_at: iso(this.slide(now, new Date(row.absolute_expires_at))) })
+      .where('id', '=', row.id)
+      .execute();
+    return { sessionId: row.id, memberId: row.member_id, token };
+  }
+
+  async revoke(sessionId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: iso(this.clock.now()) })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends every session of a member, or every one but `keep`. */
+  async revokeAll(memberId: number, keep?: number): Promise<void> {
+    let query = this.db
+      .updateTable('sessions')
+      .set({ revoked_at: iso(this.clock.now()) })
+      .where('member_id', '=', memberId)
+      .where('revoked_at', 'is', null);
+    if (keep !== undefined) query = query.where('id', '!=', keep);
+    await query.execute();
+  }
+
+  private slide(now: Date, absolute: Date): Date {
+    const idle = addDays(now, this.policy.idleDays);
+    return idle < absolute ? idle : absolute;
+  }
+}

@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Dialect } from './migrations.js';
+import { CodeMigrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// address; without one, SQLite at `sqliteFile` (":memory:" for a throwaway one). */
+  databaseUrl?: string;
+  sqliteFile: string;
+}
+
+/** SQLite's `synchronous` level that the server runs with in WAL mode: durable at every commit. */
+const SQLITE_SYNCHRONOUS = 'FULL';
+const SQLITE_SYNCHRONOUS_CODE = 2;
+
+function openSqlite(file: string): SQLite.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const synchronous = sqlite.pragma('synchronous', { simple: true });
+  if (synchronous !== SQLITE_SYNCHRONOUS_CODE) {
+    sqlite.close();
+    throw new Error(`SQLite refused synchronous=${SQLITE_SYNCHRONOUS} (it reports ${String(synchronous)})`);
+  }
+  const journal = sqlite.pragma('journal_mode', { simple: true });
+  if (file !== ':memory:' && journal !== 'wal') {
+    sqlite.close();
+    throw new Error(`SQLite refused WAL mode (it reports ${String(journal)})`);
+  }
+  return sqlite;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  let handle: DatabaseHandle;
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    handle = { db, dialect: 'postgres', close: () => db.destroy() };
+  } else {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
+    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await handle.close();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return handle;
+}
+
+/** Empties every table (tests against a shared PostgreSQL database start from nothing). */
+export async function truncateAll(handle: DatabaseHandle): Promise<void> {
+  const tables = ['blocks', 'outbox', 'device_tokens', 'account_tokens', 'sessions', 'members'];
+  if (handle.dialect === 'postgres') {
+    await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(handle.db);
+  } else {
+    for (const table of tables) await sql`delete from ${sql.table(table)}`.execute(handle.db);
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ActiveSession } from '../auth/sessions.js';
+import { MESSAGES, refusal } from '../http/replies.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route serves a signed-in member only. */
+    auth?: boolean;
+  }
+  interface FastifyRequest {
+    session: ActiveSession | null;
+  }
+}
+
+const BEARER = /^Bearer (.+)$/;
+
+/**
+ * Bearer sessions for every route marked `config: { auth: true }`. A request without a live session is
+ * answered 401 before its body is looked at; every successful reply carries the token back in its
+ * Authorization header (the session's expiry has slid forward with the request).
+ */
+export async function authentication(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('session', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.auth !== true) return;
+    const header = request.headers.authorization ?? '';
+    const token = BEARER.exec(header)?.[1]?.trim() ?? '';
+    const session = token ? await app.services.sessions.authenticate(token) : null;
+    if (!session) return reply.code(401).send(refusal(MESSAGES.signInAgain));
+    request.session = session;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.session && reply.statusCode >= 200 && reply.statusCode < 300) {
+      reply.header('Authorization', `Bearer ${request.session.token}`);
+    }
+    return payload;
+  });
+}
+
+/** The signed-in member's id on an authenticated route. */
+export function memberId(request: { session: ActiveSession | null }): number {
+  if (!request.session) throw new Error('route is not marked auth');
+  return request.session.memberId;
+}

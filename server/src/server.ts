@@ -1,0 +1,47 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, usesDefaultDemoPassword } from './config.js';
+import { openDatabase } from './db/database.js';
+import { OUTBOX_PAGE_PATH } from './mail/outboxPages.js';
+import { seedDemo } from './seed/seed.js';
+
+/** The process: settings, database, demo data, listening, and a graceful close on a signal. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile });
+  const app = await buildApp({
+    config,
+    database,
+    logger: { level: config.NODE_ENV === 'production' ? 'info' : 'warn' },
+  });
+
+  if (config.SEED_DEMO) {
+    const seeded = await seedDemo(app.services);
+    if (seeded.created > 0) console.log(`Seeded ${seeded.created} demo members.`);
+    console.log(
+      usesDefaultDemoPassword(config)
+        ? `Demo account: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD} (the default; set DEMO_PASSWORD to change it)`
+        : `Demo account: ${config.DEMO_EMAIL} (password from DEMO_PASSWORD)`,
+    );
+  }
+
+  await app.listen({ host: config.HOST, port: config.PORT });
+  console.log(`Starmeet is running at ${config.PUBLIC_URL}`);
+  if (!config.MAIL_URL && config.NODE_ENV !== 'production') console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

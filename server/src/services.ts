@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+
+import type { Sessions } from './auth/sessions.js';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Dialect } from './db/migrations.js';
+import type { Database } from './db/schema.js';
+import type { Gazetteer } from './domain/places.js';
+import type { PictureStore } from './images/pictures.js';
+import type { Mailer } from './mail/mailer.js';
+
+/** What every route reaches through `app.services`. */
+export interface Services {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  clock: Clock;
+  sessions: Sessions;
+  mailer: Mailer;
+  gazetteer: Gazetteer;
+  pictures: PictureStore;
+  members: MemberDirectory;
+  rateLimitScale: number;
+}
+
+/** Turns stored picture names into the complete addresses replies carry, always under PUBLIC_URL. */
+export class MemberDirectory {
+  constructor(private readonly config: Config) {}
+
+  /** A member's picture: an outside https address as it is, a stored one under /pictures/. */
+  pictureUrl(image: string | null): string {
+    if (!image) return '';
+    if (image.startsWith('https://')) return image;
+    return `${this.config.PUBLIC_URL}pictures/${image}`;
+  }
+
+  /** A file of the server's own artwork under /appasset/. */
+  assetUrl(path: string): string {
+    return `${this.config.PUBLIC_URL}appasset/${path}`;
+  }
+}
