@@ -25,6 +25,7 @@ import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
 import { authentication } from './routes/authentication.js';
+import { chatRoutes } from './routes/chats.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes } from './routes/dev.js';
 import { geoRoutes } from './routes/geo.js';
@@ -86,18 +87,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('services', services);
 
   app.setErrorHandler((error, request, reply) => {
+    let code: number;
+    let text: string;
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];
       const field = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
       const detail = field ? `${field}: ${first?.message ?? 'not valid'}` : (first?.message ?? 'not valid');
-      return reply.code(422).send(refusal(`${MESSAGES.malformed} (${detail})`));
+      code = 422;
+      text = `${MESSAGES.malformed} (${detail})`;
+    } else {
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status === 429) [code, text] = [429, MESSAGES.tooMany];
+      else if (status === 413) [code, text] = [413, 'That is too large to send.'];
+      else if (status >= 400 && status < 500) [code, text] = [status === 400 ? 422 : status, MESSAGES.malformed];
+      else {
+        request.log.error({ err: error }, 'request failed');
+        [code, text] = [500, MESSAGES.failure];
+      }
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status === 429) return reply.code(429).send(refusal(MESSAGES.tooMany));
-    if (status === 413) return reply.code(413).send(refusal('That is too large to send.'));
-    if (status >= 400 && status < 500) return reply.code(status === 400 ? 422 : status).send(refusal(MESSAGES.malformed));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusal(MESSAGES.failure));
+    // "password/email" is the one endpoint whose `status` is the text the app shows.
+    if (request.routeOptions.url === '/password/email' && code < 500) {
+      return reply.code(code).send({ success: false, message: 'Reset Link', status: text });
+    }
+    return reply.code(code).send(refusal(text));
   });
 
   await app.register(helmet, {
@@ -145,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(signRoutes);
   await app.register(searchRoutes);
   await app.register(geoRoutes);
+  await app.register(chatRoutes);
   if (config.NODE_ENV !== 'production') await app.register(devRoutes);
   await app.register(clientRoutes);
   return app;

@@ -52,7 +52,9 @@ const schema = z.object({
     .string()
     .regex(/^[A-Za-z0-9]{6,}$/, 'DEMO_PASSWORD must be 6 or more letters and digits')
     .default('Starmeet2026'),
-  REDIS_URL: z.string().regex(/^rediss?:\/\//).optional(),
+  REDIS_URL: z.string().regex(/^rediss?:\/\//, 'REDIS_URL must be a redis:// address').optional(),
+  /** A Firebase service-account JSON file: push notices to members who are offline. */
+  FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
 });
 

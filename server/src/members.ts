@@ -7,6 +7,40 @@ import type { MemberDirectory } from './services.js';
 
 export type MemberRow = Selectable<MemberTable>;
 
+/**
+ * The columns a sign search card is made from. Searches read only these: a whole row is twice as slow to
+ * read, and a search reads hundreds of rows.
+ */
+export const SEARCH_COLUMNS = [
+  'id',
+  'username',
+  'first_name',
+  'last_name',
+  'username_as_display',
+  'image',
+  'is_private',
+  'location',
+  'marital_status',
+  'birth_date',
+  'about',
+  'western_sign',
+  'chinese_sign',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** The columns an entry of the nearby list is made from. */
+export const NEARBY_COLUMNS = [
+  'id',
+  'username',
+  'first_name',
+  'last_name',
+  'username_as_display',
+  'image',
+  'is_private',
+] as const satisfies readonly (keyof MemberRow)[];
+
+export type SearchRow = Pick<MemberRow, (typeof SEARCH_COLUMNS)[number]>;
+export type NearbyRow = Pick<MemberRow, (typeof NEARBY_COLUMNS)[number]>;
+
 /** Member id 1 is the Western sign, 2 the Chinese one, in the records the app reads. */
 const WESTERN_KIND = 1;
 const CHINESE_KIND = 2;
@@ -25,12 +59,18 @@ function signRecord(signId: number, kind: number, directory: MemberDirectory): M
   };
 }
 
-export function memberSigns(row: MemberRow, directory: MemberDirectory): MemberSignRecord[] {
-  return [signRecord(row.western_sign, WESTERN_KIND, directory), signRecord(row.chinese_sign, CHINESE_KIND, directory)];
+export function memberSigns(
+  row: Pick<MemberRow, 'western_sign' | 'chinese_sign'>,
+  directory: MemberDirectory,
+): MemberSignRecord[] {
+  return [
+    signRecord(row.western_sign, WESTERN_KIND, directory),
+    signRecord(row.chinese_sign, CHINESE_KIND, directory),
+  ];
 }
 
 /** A private member's place is never sent to anyone else. */
-function visibleLocation(row: MemberRow): string {
+function visibleLocation(row: Pick<MemberRow, 'is_private' | 'location'>): string {
   return row.is_private === 1 ? '' : row.location;
 }
 
@@ -74,7 +114,7 @@ export function otherProfile(row: MemberRow, directory: MemberDirectory) {
 }
 
 /** A member as a sign search lists them. */
-export function searchProfile(row: MemberRow, directory: MemberDirectory) {
+export function searchProfile(row: SearchRow, directory: MemberDirectory) {
   const [western, chinese] = memberSigns(row, directory);
   return {
     id: row.id,
@@ -89,13 +129,20 @@ export function searchProfile(row: MemberRow, directory: MemberDirectory) {
     date_of_birth: row.birth_date,
     about: row.about,
     user_zodiac_sign: [western, chinese].flatMap((sign) =>
-      sign ? [{ zodiac_sign_id: sign.zodiac_sign_id, user_signs: { name: sign.name, signs_image: sign.signs_image } }] : [],
+      sign
+        ? [
+            {
+              zodiac_sign_id: sign.zodiac_sign_id,
+              user_signs: { name: sign.name, signs_image: sign.signs_image },
+            },
+          ]
+        : [],
     ),
   };
 }
 
 /** A member as the nearby search lists them: no place, no distance. */
-export function nearbyProfile(row: MemberRow, directory: MemberDirectory) {
+export function nearbyProfile(row: NearbyRow, directory: MemberDirectory) {
   return {
     id: row.id,
     username: row.username,

@@ -1,7 +1,12 @@
-import { buildApp } from './app.js';
+import { allowedOrigins, buildApp } from './app.js';
 import { ConfigError, loadConfig, usesDefaultDemoPassword } from './config.js';
 import { openDatabase } from './db/database.js';
 import { OUTBOX_PAGE_PATH } from './mail/outboxPages.js';
+import { redisAdapter } from './realtime/adapter.js';
+import { ChatStore } from './realtime/chatStore.js';
+import type { PushSender } from './realtime/push.js';
+import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
+import { createRealtimeServer } from './realtime/realtimeServer.js';
 import { seedDemo } from './seed/seed.js';
 
 /** The process: settings, database, demo data, listening, and a graceful close on a signal. */
@@ -24,8 +29,21 @@ async function main(): Promise<void> {
     );
   }
 
+  const push: PushSender = config.FCM_SERVICE_ACCOUNT_FILE
+    ? FcmPushSender.fromFile(config.FCM_SERVICE_ACCOUNT_FILE, database.db)
+    : new LoggingPushSender();
+  const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL) : null;
+  const realtime = createRealtimeServer({
+    services: app.services,
+    chats: new ChatStore(database.db, app.services.clock),
+    push,
+    origins: allowedOrigins(config),
+    adapter: redis?.adapter,
+  });
+
   await app.listen({ host: config.HOST, port: config.PORT });
-  console.log(`Starmeet is running at ${config.PUBLIC_URL}`);
+  await realtime.listen(config.SOCKET_PORT, config.HOST);
+  console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
   if (!config.MAIL_URL && config.NODE_ENV !== 'production') console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
 
   let closing = false;
@@ -33,7 +51,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
+    await realtime.close();
     await app.close();
+    await redis?.close();
     await database.close();
     process.exit(0);
   };

@@ -12,7 +12,7 @@ if (!process.env.TEST_DATABASE_URL) {
   process.exit(0);
 }
 console.log('Route suite on PostgreSQL');
-const result = spawnSync('npx', ['vitest', 'run', 'test/routes'], {
+const result = spawnSync('npx', ['vitest', 'run', 'test/routes', '--maxWorkers=4'], {
   stdio: 'inherit',
   env: { ...process.env, TEST_DB: 'postgres' },
 });

@@ -67,6 +67,22 @@ export class Sessions {
     return { sessionId: row.id, memberId: row.member_id, token };
   }
 
+  /** Whether a session found earlier is still live (not revoked or expired, its member active). */
+  async isLive(sessionId: number): Promise<boolean> {
+    const now = iso(this.clock.now());
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select('sessions.id')
+      .where('sessions.id', '=', sessionId)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('sessions.absolute_expires_at', '>', now)
+      .where('members.deactivated_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async revoke(sessionId: number): Promise<void> {
     await this.db
       .updateTable('sessions')

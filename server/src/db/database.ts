@@ -19,6 +19,8 @@ export interface DatabaseOptions {
   /** A postgres:// address; without one, SQLite at `sqliteFile` (":memory:" for a throwaway one). */
   databaseUrl?: string;
   sqliteFile: string;
+  /** PostgreSQL connections this process may hold at once. */
+  poolSize?: number;
 }
 
 /** SQLite's `synchronous` level that the server runs with in WAL mode: durable at every commit. */
@@ -49,7 +51,7 @@ function openSqlite(file: string): SQLite.Database {
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
@@ -67,7 +69,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
 /** Empties every table (tests against a shared PostgreSQL database start from nothing). */
 export async function truncateAll(handle: DatabaseHandle): Promise<void> {
-  const tables = ['blocks', 'outbox', 'device_tokens', 'account_tokens', 'sessions', 'members'];
+  const tables = ['messages', 'chats', 'blocks', 'outbox', 'device_tokens', 'account_tokens', 'sessions', 'members'];
   if (handle.dialect === 'postgres') {
     await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(handle.db);
   } else {

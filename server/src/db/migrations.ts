@@ -1,6 +1,8 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { sql } from 'kysely';
 
+import { chatMigration } from './chatMigration.js';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 /**
@@ -113,6 +115,65 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_search_indexes': {
+      // Searches only ever look at visible members, so these indexes hold only those. The sign indexes put
+      // the id right after the sign, so a page is read in id order and the scan stops at the page size; the
+      // first ones had the activation time before the id, which made every search sort all members of a
+      // sign. Gender and birth date come last so that members the filter leaves out are passed over in the
+      // index without reading their rows. The grid index holds every column the nearby search filters on,
+      // so candidates are picked without reading rows.
+      async up(db: Kysely<unknown>) {
+        const visible = sql<boolean>`activated_at is not null and deactivated_at is null`;
+        for (const name of ['members_western_search', 'members_chinese_search', 'members_grid']) {
+          await db.schema.dropIndex(name).execute();
+        }
+        await db.schema
+          .createIndex('members_western_visible')
+          .on('members')
+          .columns(['western_sign', 'id', 'gender', 'birth_date'])
+          .where(visible)
+          .execute();
+        await db.schema
+          .createIndex('members_chinese_visible')
+          .on('members')
+          .columns(['chinese_sign', 'id', 'gender', 'birth_date'])
+          .where(visible)
+          .execute();
+        await db.schema
+          .createIndex('members_grid_visible')
+          .on('members')
+          .columns([
+            'grid_lat',
+            'grid_lng',
+            'gender',
+            'birth_date',
+            'western_sign',
+            'chinese_sign',
+            'activated_at',
+            'deactivated_at',
+            'id',
+          ])
+          .where(visible)
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const name of ['members_grid_visible', 'members_chinese_visible', 'members_western_visible']) {
+          await db.schema.dropIndex(name).execute();
+        }
+        await db.schema
+          .createIndex('members_western_search')
+          .on('members')
+          .columns(['western_sign', 'deactivated_at', 'activated_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('members_chinese_search')
+          .on('members')
+          .columns(['chinese_sign', 'deactivated_at', 'activated_at', 'id'])
+          .execute();
+        await db.schema.createIndex('members_grid').on('members').columns(['grid_lat', 'grid_lng']).execute();
+      },
+    },
+    '0003_chats': chatMigration(dialect),
   };
 }
 

@@ -95,4 +95,28 @@ export interface Database {
   device_tokens: DeviceTokenTable;
   outbox: OutboxTable;
   blocks: BlockTable;
+  chats: ChatTable;
+  messages: MessageTable;
+}
+
+export interface ChatTable {
+  id: Generated<number>;
+  member_low: number;
+  member_high: number;
+  created_at: IsoTime;
+  last_message_at: IsoTime | null;
+  last_message: string | null;
+  low_cleared_at: IsoTime | null;
+  high_cleared_at: IsoTime | null;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  chat_id: number;
+  from_id: number;
+  to_id: number;
+  /** The text exactly as sent ("<br />" and smiley codes included); never interpreted. */
+  body: string;
+  created_at: IsoTime;
+  seen_at: IsoTime | null;
 }

@@ -1096,7 +1096,7 @@ function drawAnimal(key: string): string {
     ) +
     // The shadow sits outside the scaling so that every animal casts the same one.
     `<g filter="url(#shade)"><g transform="translate(${num(dx)} ${num(dy)}) scale(${num(scale)})">${figure}</g></g>`;
-  return svgDocument(SIGN_ART_SIZE_PX, key, defs, body);
+  return svgDocument(SIGN_ART_SIZE_PX, `${key}-animal`, defs, body);
 }
 
 /* ------------------------------------------------------------------------------------------------ */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
@@ -6,29 +6,32 @@ import { hashPassword, passwordAllowed, verifyPassword } from '../auth/passwords
 import { LINK_TOKEN_BYTES, newToken, tokenHash } from '../auth/tokens.js';
 import { addDays, addMinutes, iso } from '../clock.js';
 import type { AccountTokenKind } from '../db/schema.js';
+import { snapToGrid } from '../domain/location.js';
 import {
+  ABOUT_MAX,
   checkBirthDate,
   emailKey,
   isEmail,
   isPlainText,
   LOCATION_MAX,
-  ABOUT_MAX,
   nameProblem,
   usernameKey,
   usernameProblem,
 } from '../domain/memberRules.js';
-import { snapToGrid } from '../domain/location.js';
 import { stableSeed } from '../domain/stableSeed.js';
-import { MESSAGES, refusalSchema } from '../http/replies.js';
 import { choiceField, idField, text } from '../http/fields.js';
+import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
+import { MESSAGES, refusalSchema } from '../http/replies.js';
 import { drawAvatarJpeg } from '../images/avatars.js';
 import { parseJpegDataAddress, processPicture } from '../images/pictures.js';
+import type { MailMessage } from '../mail/mailer.js';
 import { activationMail, passwordResetMail } from '../mail/templates.js';
-import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
 import { memberId } from './authentication.js';
 import { accountPage, resetPasswordPage } from './pages.js';
 
 export const ACTIVATION_LINK_DAYS = 7;
+/** A sign-in before activation mails a fresh link, but not more often than this. */
+export const ACTIVATION_RESEND_MINUTES = 10;
 export const RESET_LINK_MINUTES = 30;
 
 const signupBody = z.object({
@@ -45,6 +48,8 @@ const signupBody = z.object({
   email: text(),
   about: text(),
   image: z.string().max(PICTURE_BODY_LIMIT_BYTES).optional(),
+  // Marks the signup form apart from the Facebook one, so a refusal names the signup field at fault.
+  viaFb: z.undefined().optional(),
 });
 
 const facebookBody = z.object({ viaFb: z.union([z.literal(1), z.literal('1')]) }).loose();
@@ -63,6 +68,9 @@ const loginReply = z.object({
   user_id: z.number().optional(),
   token: z.string().optional(),
 });
+
+/** "password/email" answers with `status` as the text to show, refusals included. */
+const resetReply = z.object({ success: z.boolean(), status: z.string(), message: z.string() });
 
 const successReply = z.object({ success: z.boolean(), message: z.string().optional() });
 
@@ -91,6 +99,32 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     return token;
   }
 
+  /**
+   * Mail leaves after the reply: neither the mail server's pace nor its failure may show in an answer (a
+   * reset request must read the same for every address), and a lost activation mail goes out again at
+   * the next sign-in.
+   */
+  function sendLater(message: MailMessage, log: FastifyBaseLogger): void {
+    void mailer.send(message).catch(() => log.error('an account mail could not be sent'));
+  }
+
+  async function mailActivationLink(
+    member: { id: number; email: string; first_name: string },
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    const recent = await db
+      .selectFrom('account_tokens')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .where('kind', '=', 'activate')
+      .where('created_at', '>', iso(addMinutes(clock.now(), -ACTIVATION_RESEND_MINUTES)))
+      .executeTakeFirst();
+    if (recent) return;
+    const token = await issueLink(member.id, 'activate', addDays(clock.now(), ACTIVATION_LINK_DAYS));
+    const link = `${config.PUBLIC_URL}account/activate?token=${token}`;
+    sendLater(activationMail({ to: member.email, firstName: member.first_name, link }), log);
+  }
+
   /** Takes a link's token once: the row is marked used in the same statement that finds it. */
   async function redeemLink(token: string, kind: AccountTokenKind): Promise<number | null> {
     const now = iso(clock.now());
@@ -111,11 +145,15 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     {
       bodyLimit: PICTURE_BODY_LIMIT_BYTES,
       config: { rateLimit: limit(20, 60) },
-      schema: { body: z.union([facebookBody, signupBody]), response: { 200: statusReply, 422: refusalSchema } },
+      schema: {
+        body: z.discriminatedUnion('viaFb', [facebookBody, signupBody]),
+        response: { 200: statusReply, 422: refusalSchema },
+      },
     },
     async (request) => {
       const body = request.body;
-      if ('viaFb' in body) return { status: false, message: 'Facebook sign-in is not available yet.' };
+      if (body.viaFb !== undefined)
+        return { status: false, message: 'Facebook sign-in is not available yet.' };
       const username = body.username.trim();
       const firstName = body.first_name.trim();
       const lastName = body.last_name.trim();
@@ -139,7 +177,8 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       const birth = checkBirthDate(body.birth_date, clock.now());
       if (!birth.ok) return { status: false, message: birth.message };
       const place = gazetteer.geocode(location);
-      if (!place) return { status: false, message: 'We could not find that place. Please choose one from the list.' };
+      if (!place)
+        return { status: false, message: 'We could not find that place. Please choose one from the list.' };
 
       let picture: Buffer;
       if (body.image !== undefined) {
@@ -154,10 +193,13 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       const taken = await db
         .selectFrom('members')
         .select(['username_key', 'email_key'])
-        .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]))
+        .where((eb) =>
+          eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]),
+        )
         .execute();
-      if (taken.some((row) => row.username_key === usernameKey(username))) return { status: false, message: 'Username already taken.' };
-      if (taken.length > 0) return { status: false, message: 'This email address Already Taken.' };
+      if (taken.some((row) => row.username_key === usernameKey(username)))
+        return { status: false, message: USERNAME_TAKEN };
+      if (taken.length > 0) return { status: false, message: EMAIL_TAKEN };
 
       const fileName = await pictures.save(picture);
       const grid = snapToGrid(place.lat, place.lng);
@@ -199,14 +241,16 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         id = row.id;
       } catch (error) {
         await pictures.remove(fileName);
-        // Two signups racing for one name or address: the unique index decides.
-        if (/unique/i.test(String(error))) return { status: false, message: 'Username already taken.' };
-        throw error;
+        if (!/unique/i.test(String(error))) throw error;
+        // Two signups racing for one name or address: the unique index decided, so say which one was lost.
+        const nameTaken = await db
+          .selectFrom('members')
+          .select('id')
+          .where('username_key', '=', usernameKey(username))
+          .executeTakeFirst();
+        return { status: false, message: nameTaken ? USERNAME_TAKEN : EMAIL_TAKEN };
       }
-      const token = await issueLink(id, 'activate', addDays(clock.now(), ACTIVATION_LINK_DAYS));
-      await mailer.send(
-        activationMail({ to: email, firstName, link: `${config.PUBLIC_URL}account/activate?token=${token}` }),
-      );
+      await mailActivationLink({ id, email, first_name: firstName }, request.log);
       return { status: true, message: 'Check your e-mail to activate your account.' };
     },
   );
@@ -227,7 +271,10 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       reply.type('text/html; charset=utf-8');
       return member !== null
         ? accountPage('Your account is active', 'Welcome to Starmeet! Open the app and sign in.')
-        : accountPage('This link has expired', 'It may have been used already. Try signing in, or sign up again.');
+        : accountPage(
+            'This link has expired',
+            'It may have been used already. Sign in from the app: an account that is not active yet gets a new link.',
+          );
     },
   );
 
@@ -243,17 +290,26 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const account = await db
         .selectFrom('members')
-        .select(['id', 'password_hash', 'activated_at', 'deactivated_at'])
+        .select(['id', 'email', 'first_name', 'password_hash', 'activated_at', 'deactivated_at'])
         .where('email_key', '=', emailKey(request.body.email))
         .executeTakeFirst();
       const matches = await verifyPassword(account?.password_hash ?? null, request.body.password);
-      if (!account || !matches) return { status: false, message: 'The e-mail address or the password is not right.' };
+      if (!account || !matches)
+        return { status: false, message: 'The e-mail address or the password is not right.' };
       if (!account.activated_at) {
-        return { status: false, message: 'Please activate your account first: the link is in the e-mail we sent you.' };
+        await mailActivationLink(account, request.log);
+        return {
+          status: false,
+          message: 'Please activate your account first: the link is in the e-mail we sent you.',
+        };
       }
       let reActivated = false;
       if (account.deactivated_at) {
-        await db.updateTable('members').set({ deactivated_at: null, updated_at: iso(clock.now()) }).where('id', '=', account.id).execute();
+        await db
+          .updateTable('members')
+          .set({ deactivated_at: null, updated_at: iso(clock.now()) })
+          .where('id', '=', account.id)
+          .execute();
         reActivated = true;
       }
       const token = await sessions.create(account.id);
@@ -271,14 +327,21 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       `/api/check/${key}`,
       {
         config: { rateLimit: limit(60, 1) },
-        schema: { querystring: z.object({ [key]: text(300) }), response: { 200: z.object({ success: z.boolean() }) } },
+        schema: {
+          querystring: z.object({ [key]: text(300) }),
+          response: { 200: z.object({ success: z.boolean() }) },
+        },
       },
       async (request) => {
         const value = String((request.query as Record<string, string>)[key] ?? '');
         const row = await db
           .selectFrom('members')
           .select('id')
-          .where(key === 'username' ? 'username_key' : 'email_key', '=', key === 'username' ? usernameKey(value) : emailKey(value))
+          .where(
+            key === 'username' ? 'username_key' : 'email_key',
+            '=',
+            key === 'username' ? usernameKey(value) : emailKey(value),
+          )
           .executeTakeFirst();
         return { success: value.trim().length > 0 && !row };
       },
@@ -292,12 +355,13 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       config: { rateLimit: limit(5, 15) },
       schema: {
         body: z.object({ email: text(EMAIL_LIMIT) }),
-        response: { 200: z.object({ success: z.boolean(), status: z.string(), message: z.string() }), 422: refusalSchema },
+        response: { 200: resetReply, 422: resetReply },
       },
     },
     async (request) => {
       const email = request.body.email.trim();
-      if (!isEmail(email)) return { success: false, message: 'Reset Link', status: 'Enter valid email address.' };
+      if (!isEmail(email))
+        return { success: false, message: 'Reset Link', status: 'Enter valid email address.' };
       const member = await db
         .selectFrom('members')
         .select(['id', 'first_name', 'email'])
@@ -305,20 +369,22 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (member) {
         const token = await issueLink(member.id, 'reset', addMinutes(clock.now(), RESET_LINK_MINUTES));
-        await mailer.send(
+        sendLater(
           passwordResetMail({
             to: member.email,
             firstName: member.first_name,
             link: `${config.PUBLIC_URL}password/reset?token=${token}`,
             expiresMinutes: RESET_LINK_MINUTES,
           }),
+          request.log,
         );
       }
       // The same answer whether or not the address has an account, so it cannot be used to find members.
       return {
         success: true,
         message: 'Reset Link',
-        status: 'If an account uses this address, a link to reset the password is on its way. It works for 30 minutes.',
+        status:
+          'If an account uses this address, a link to reset the password is on its way. It works for 30 minutes.',
       };
     },
   );
@@ -344,7 +410,8 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       if (!passwordAllowed(password)) {
         return resetPasswordPage({ token, problem: 'Use at least 6 characters: letters and digits only.' });
       }
-      if (password !== confirm) return resetPasswordPage({ token, problem: 'The two passwords are not the same.' });
+      if (password !== confirm)
+        return resetPasswordPage({ token, problem: 'The two passwords are not the same.' });
       const member = await redeemLink(token, 'reset');
       if (member === null) {
         return accountPage('This link has expired', 'Ask the app for a new one with "Forgot password?".');
@@ -353,6 +420,14 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         .updateTable('members')
         .set({ password_hash: await hashPassword(password), updated_at: iso(clock.now()) })
         .where('id', '=', member)
+        .execute();
+      // Any other reset link of the member is retired with it: a link mailed earlier must not undo this.
+      await db
+        .updateTable('account_tokens')
+        .set({ used_at: iso(clock.now()) })
+        .where('member_id', '=', member)
+        .where('kind', '=', 'reset')
+        .where('used_at', 'is', null)
         .execute();
       await sessions.revokeAll(member);
       return accountPage('Your password is changed', 'Open the app and sign in with your new password.');
@@ -371,10 +446,18 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberId(request);
       const { old, new_password: next, confirm_new_password: confirm } = request.body;
-      const member = await db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
-      if (!(await verifyPassword(member.password_hash, old))) return { success: false, message: 'Your old password is not right.' };
+      const member = await db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (!(await verifyPassword(member.password_hash, old)))
+        return { success: false, message: 'Your old password is not right.' };
       if (!passwordAllowed(next)) {
-        return { success: false, message: 'Your new password needs at least 6 characters: letters and digits only.' };
+        return {
+          success: false,
+          message: 'Your new password needs at least 6 characters: letters and digits only.',
+        };
       }
       if (next !== confirm) return { success: false, message: 'Password Not Matched.' };
       await db
@@ -404,7 +487,12 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         .execute();
       await sessions.revokeAll(id);
       await db.deleteFrom('device_tokens').where('member_id', '=', id).execute();
-      return { status: true, message: 'Your account is de-activated. Sign in again whenever you want to come back.' };
+      // Every session has ended, this one too: its token is not handed back.
+      request.session = null;
+      return {
+        status: true,
+        message: 'Your account is de-activated. Sign in again whenever you want to come back.',
+      };
     },
   );
 
@@ -423,11 +511,20 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       const id = memberId(request);
       if (request.body.user_id !== id) return { status: false, message: MESSAGES.notYours };
       const now = iso(clock.now());
-      const values = { member_id: id, device_id: request.body.device_id, device_type: request.body.device_type, updated_at: now };
+      const values = {
+        member_id: id,
+        device_id: request.body.device_id,
+        device_type: request.body.device_type,
+        updated_at: now,
+      };
       await db
         .insertInto('device_tokens')
         .values(values)
-        .onConflict((oc) => oc.columns(['member_id', 'device_id']).doUpdateSet({ device_type: values.device_type, updated_at: now }))
+        .onConflict((oc) =>
+          oc
+            .columns(['member_id', 'device_id'])
+            .doUpdateSet({ device_type: values.device_type, updated_at: now }),
+        )
         .execute();
       // A device belongs to the member who signed in on it last.
       await db
@@ -448,7 +545,11 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberId(request);
       if (request.body.user_id !== id) return { status: false, message: MESSAGES.notYours };
-      await db.deleteFrom('device_tokens').where('member_id', '=', id).where('device_id', '=', request.body.device_id).execute();
+      await db
+        .deleteFrom('device_tokens')
+        .where('member_id', '=', id)
+        .where('device_id', '=', request.body.device_id)
+        .execute();
       if (request.session) await sessions.revoke(request.session.sessionId);
       // The session has ended: its token is not handed back.
       request.session = null;
@@ -458,8 +559,11 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
 }
 
 const EMAIL_LIMIT = 320;
+const USERNAME_TAKEN = 'Username already taken.';
+const EMAIL_TAKEN = 'This email address Already Taken.';
 
 function pictureProblem(reason: 'not_a_picture' | 'too_large'): string {
-  return reason === 'too_large' ? 'That photo is too large. Please choose a smaller one.' : 'That photo could not be read. Please choose another.';
+  return reason === 'too_large'
+    ? 'That photo is too large. Please choose a smaller one.'
+    : 'That photo could not be read. Please choose another.';
 }
-

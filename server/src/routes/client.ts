@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -33,7 +33,8 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
       index: ['index.html'],
       setHeaders(reply, path) {
         // Hashed bundles never change; the page itself must always be fetched anew.
-        reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const bundled = relative(clientDir, path).split(sep)[0] === 'assets';
+        reply.header('Cache-Control', bundled ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

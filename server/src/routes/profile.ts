@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -7,7 +9,7 @@ import { snapToGrid } from '../domain/location.js';
 import { ABOUT_MAX, checkBirthDate, isPlainText, LOCATION_MAX, nameProblem } from '../domain/memberRules.js';
 import { choiceField, flagField, idField, text } from '../http/fields.js';
 import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
-import { refusalSchema } from '../http/replies.js';
+import { MESSAGES, refusal, refusalSchema } from '../http/replies.js';
 import { parseJpegDataAddress, processPicture } from '../images/pictures.js';
 import { otherProfile, ownProfile } from '../members.js';
 import { visibleTo } from '../visibility.js';
@@ -157,17 +159,19 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
     { schema: { params: z.object({ file: z.string().max(64) }) } },
     async (request, reply) => {
       const path = pictures.path(request.params.file);
-      if (!path) return reply.code(404).send();
+      // A replaced picture is deleted, and old addresses to it stay around in caches and chats.
+      const bytes = path ? await readFile(path).catch(missingAsNull) : null;
+      if (!bytes) return reply.code(404).send(refusal(MESSAGES.notFound));
       return reply
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
         .type('image/jpeg')
-        .send(await readPicture(path));
+        .send(bytes);
     },
   );
 }
 
-async function readPicture(path: string): Promise<Buffer> {
-  const { readFile } = await import('node:fs/promises');
-  return readFile(path);
+function missingAsNull(error: unknown): null {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+  throw error;
 }

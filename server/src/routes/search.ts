@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import type { LatLng } from '../domain/location.js';
 import { boundingBox, distanceKm, SEARCH_RADIUS_KM, snapToGrid } from '../domain/location.js';
 import { bestSigns, isWesternId, SIGNS, signById, signPictureFiles } from '../domain/zodiac.js';
 import { refusalSchema } from '../http/replies.js';
-import type { MemberRow } from '../members.js';
-import { nearbyProfile, searchProfile } from '../members.js';
+import type { SearchRow } from '../members.js';
+import { NEARBY_COLUMNS, nearbyProfile, SEARCH_COLUMNS, searchProfile } from '../members.js';
 import type { Services } from '../services.js';
 import { visibleTo } from '../visibility.js';
 import { memberId } from './authentication.js';
@@ -21,7 +22,16 @@ export const NEARBY_LIMIT = 60;
 const GENDER_IDS = { all: [1, 2], male: [1], female: [2] } as const;
 type GenderChoice = keyof typeof GENDER_IDS;
 
-const pageField = z.coerce.number().int().min(1).max(100_000).transform((page) => Math.min(page, MAX_PAGES));
+/** The genders searched for: the filter's choice when one is given, otherwise the member's own interest. */
+function gendersSought(choice: GenderChoice | undefined, interestedIn: number): readonly number[] {
+  return choice ? GENDER_IDS[choice] : [interestedIn];
+}
+
+// Any whole page number is read: one beyond the last page is no fault of the member's, so it is clamped.
+const pageField = z.coerce
+  .string()
+  .regex(/^[1-9]\d{0,99}$/, 'not a page number')
+  .transform((page) => Math.min(Number(page), MAX_PAGES));
 const ageField = z.coerce.number().int().min(18).max(100);
 
 const bestMatchesQuery = z.object({
@@ -36,7 +46,12 @@ const bestMatchesQuery = z.object({
 });
 
 const anyRecord = z.record(z.string(), z.unknown());
-const signGroup = z.object({ signs_id: z.number(), name: z.string(), signs_image: z.string(), users: z.array(anyRecord) });
+const signGroup = z.object({
+  signs_id: z.number(),
+  name: z.string(),
+  signs_image: z.string(),
+  users: z.array(anyRecord),
+});
 
 interface Criteria {
   viewer: number;
@@ -46,19 +61,33 @@ interface Criteria {
   bornOnOrBefore: string;
 }
 
-/** Birth-date bounds of an age range on `today`: born after (today - max - 1 years), on or before (today - min years). */
-export function birthDateBounds(minAge: number, maxAge: number, today: Date): { bornAfter: string; bornOnOrBefore: string } {
+/**
+ * Birth-date bounds of an age range on `today`: born after (today - max - 1 years), on or before (today - min
+ * years). On Feb 29 the same day of a common year is Feb 28, as a Feb 29 birthday is only reached on Mar 1.
+ */
+export function birthDateBounds(
+  minAge: number,
+  maxAge: number,
+  today: Date,
+): { bornAfter: string; bornOnOrBefore: string } {
   const shift = (years: number) => {
-    const date = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate()));
+    const year = today.getUTCFullYear() - years;
+    const lastDay = new Date(Date.UTC(year, today.getUTCMonth() + 1, 0)).getUTCDate();
+    const date = new Date(Date.UTC(year, today.getUTCMonth(), Math.min(today.getUTCDate(), lastDay)));
     return date.toISOString().slice(0, 10);
   };
   return { bornAfter: shift(maxAge + 1), bornOnOrBefore: shift(minAge) };
 }
 
-function signMembers(services: Services, signId: number, criteria: Criteria, limit: number): Promise<MemberRow[]> {
+function signMembers(
+  services: Services,
+  signId: number,
+  criteria: Criteria,
+  limit: number,
+): Promise<SearchRow[]> {
   return services.db
     .selectFrom('members')
-    .selectAll()
+    .select(SEARCH_COLUMNS)
     .where(isWesternId(signId) ? 'western_sign' : 'chinese_sign', '=', signId)
     .where('gender', 'in', [...criteria.genders])
     .where('birth_date', '>', criteria.bornAfter)
@@ -67,6 +96,55 @@ function signMembers(services: Services, signId: number, criteria: Criteria, lim
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** The radii a nearby search widens through; a busy place has its nearest members within the first. */
+const NEARBY_STEPS_KM = [5, 15, SEARCH_RADIUS_KM] as const;
+
+/**
+ * The nearest visible members within the search radius, nearest first, ties by id. The radius widens step
+ * by step: once a step finds NEARBY_LIMIT members inside it, everyone outside is farther than all of them,
+ * so the answer is the one the full radius gives, at a fraction of the rows read.
+ */
+async function nearestMembers(
+  services: Services,
+  center: LatLng,
+  criteria: Criteria,
+  signs: { western: ReadonlySet<number>; chinese: ReadonlySet<number> } | null,
+): Promise<{ id: number; km: number }[]> {
+  let within: { id: number; km: number }[] = [];
+  for (const radius of NEARBY_STEPS_KM) {
+    const box = boundingBox(center, radius);
+    // Candidates come from the grid index alone, as ids and cells; the caller reads only the nearest whole.
+    const candidates = await services.db
+      .selectFrom('members')
+      .select(['id', 'grid_lat', 'grid_lng', 'western_sign', 'chinese_sign'])
+      .where('grid_lat', '>=', box.minLat)
+      .where('grid_lat', '<=', box.maxLat)
+      .where((eb) =>
+        eb.or(
+          box.lngRanges.map((range) =>
+            eb.and([eb('grid_lng', '>=', range.minLng), eb('grid_lng', '<=', range.maxLng)]),
+          ),
+        ),
+      )
+      .where('gender', 'in', [...criteria.genders])
+      .where('birth_date', '>', criteria.bornAfter)
+      .where('birth_date', '<=', criteria.bornOnOrBefore)
+      .where(visibleTo(criteria.viewer))
+      .execute();
+    // The sign choice is applied here: as an OR over the two sign columns in SQL it steers the planner to
+    // the sign indexes, and so to reading every member of six signs wherever they live.
+    within = candidates
+      .filter((row) => !signs || signs.western.has(row.western_sign) || signs.chinese.has(row.chinese_sign))
+      .map((row) => ({
+        id: row.id,
+        km: distanceKm(center, { lat: row.grid_lat ?? 0, lng: row.grid_lng ?? 0 }),
+      }))
+      .filter((entry) => entry.km <= radius);
+    if (within.length >= NEARBY_LIMIT) break;
+  }
+  return within.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, NEARBY_LIMIT);
 }
 
 /** Sign-by-sign search and search by distance. */
@@ -99,7 +177,12 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
         querystring: bestMatchesQuery,
         response: {
           200: z.object({
-            best_match: z.array(z.object({ western_zodiac: z.array(signGroup).optional(), chinese_zodiac: z.array(signGroup).optional() })),
+            best_match: z.array(
+              z.object({
+                western_zodiac: z.array(signGroup).optional(),
+                chinese_zodiac: z.array(signGroup).optional(),
+              }),
+            ),
           }),
           422: refusalSchema,
         },
@@ -113,17 +196,20 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
         .select(['western_sign', 'chinese_sign', 'interested_in'])
         .where('id', '=', viewer)
         .executeTakeFirstOrThrow();
-      const filtered = query.gender !== undefined || query.signs !== undefined || query.min_age !== undefined;
       const minAge = Math.min(query.min_age ?? 18, query.max_age ?? 100);
       const maxAge = Math.max(query.min_age ?? 18, query.max_age ?? 100);
       const criteria: Criteria = {
         viewer,
-        genders: filtered ? GENDER_IDS[(query.gender ?? 'all') as GenderChoice] : [me.interested_in],
+        genders: gendersSought(query.gender, me.interested_in),
         ...birthDateBounds(minAge, maxAge, clock.now()),
       };
-      const onlyBest = query.matches === 'best_3' || (filtered && query.signs !== 'all');
-      const western = onlyBest ? bestSigns(me.western_sign) : SIGNS.filter((s) => s.zodiac === 'western').map((s) => s.id);
-      const chinese = onlyBest ? bestSigns(me.chinese_sign) : SIGNS.filter((s) => s.zodiac === 'chinese').map((s) => s.id);
+      const onlyBest = query.matches === 'best_3' || query.signs === 'best_3';
+      const western = onlyBest
+        ? bestSigns(me.western_sign)
+        : SIGNS.filter((s) => s.zodiac === 'western').map((s) => s.id);
+      const chinese = onlyBest
+        ? bestSigns(me.chinese_sign)
+        : SIGNS.filter((s) => s.zodiac === 'chinese').map((s) => s.id);
       const pagedSign = typeof query.signs_id === 'number' ? query.signs_id : null;
       const [westernGroups, chineseGroups] = await Promise.all([
         groups(western, criteria, pagedSign, query.page),
@@ -134,8 +220,9 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
   );
 
   const locationBody = z.object({
-    lat: z.number().min(-90).max(90).nullable(),
-    lng: z.number().min(-180).max(180).nullable(),
+    // A place the app could not find comes as null coordinates, or with the keys left out.
+    lat: z.number().min(-90).max(90).nullish(),
+    lng: z.number().min(-180).max(180).nullish(),
     gender: z.enum(['all', 'male', 'female']).optional(),
     signs: z.enum(['best_3', 'all']).optional(),
     min_age: ageField.optional(),
@@ -149,7 +236,11 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
       schema: {
         body: locationBody,
         response: {
-          200: z.object({ success: z.boolean(), message: z.string().optional(), location_search: z.array(anyRecord).nullable() }),
+          200: z.object({
+            success: z.boolean(),
+            message: z.string().optional(),
+            location_search: z.array(anyRecord).nullable(),
+          }),
           422: refusalSchema,
         },
       },
@@ -157,7 +248,7 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const viewer = memberId(request);
       const body = request.body;
-      if (body.lat === null || body.lng === null) {
+      if (body.lat == null || body.lng == null) {
         return { success: false, message: 'We could not find that place.', location_search: null };
       }
       const me = await db
@@ -165,37 +256,36 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
         .select(['western_sign', 'chinese_sign', 'interested_in'])
         .where('id', '=', viewer)
         .executeTakeFirstOrThrow();
-      const filtered = body.gender !== undefined || body.signs !== undefined || body.min_age !== undefined;
-      const genders = filtered ? GENDER_IDS[body.gender ?? 'all'] : [me.interested_in];
+      const genders = gendersSought(body.gender, me.interested_in);
       const minAge = Math.min(body.min_age ?? 18, body.max_age ?? 100);
       const maxAge = Math.max(body.min_age ?? 18, body.max_age ?? 100);
       const bounds = birthDateBounds(minAge, maxAge, clock.now());
       // The searcher's own point is snapped as every member's is, so no distance is ever exact.
       const center = snapToGrid(body.lat, body.lng);
-      const box = boundingBox(center, SEARCH_RADIUS_KM);
-      let query = db
+      const signs =
+        body.signs === 'best_3'
+          ? { western: new Set(bestSigns(me.western_sign)), chinese: new Set(bestSigns(me.chinese_sign)) }
+          : null;
+      const nearest = await nearestMembers(services, center, { viewer, genders, ...bounds }, signs);
+      if (nearest.length === 0) return { success: true, location_search: [] };
+      const rows = await db
         .selectFrom('members')
-        .selectAll()
-        .where('grid_lat', '>=', box.minLat)
-        .where('grid_lat', '<=', box.maxLat)
-        .where((eb) => eb.or(box.lngRanges.map((range) => eb.and([eb('grid_lng', '>=', range.minLng), eb('grid_lng', '<=', range.maxLng)]))))
-        .where('gender', 'in', [...genders])
-        .where('birth_date', '>', bounds.bornAfter)
-        .where('birth_date', '<=', bounds.bornOnOrBefore)
-        .where(visibleTo(viewer));
-      if (filtered && body.signs === 'best_3') {
-        const western = bestSigns(me.western_sign);
-        const chinese = bestSigns(me.chinese_sign);
-        query = query.where((eb) => eb.or([eb('western_sign', 'in', western), eb('chinese_sign', 'in', chinese)]));
-      }
-      const rows = await query.execute();
-      const near = rows
-        .map((row) => ({ row, km: distanceKm(center, { lat: row.grid_lat ?? 0, lng: row.grid_lng ?? 0 }) }))
-        .filter((entry) => entry.km <= SEARCH_RADIUS_KM)
-        .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
-        .slice(0, NEARBY_LIMIT);
-      return { success: true, location_search: near.map((entry) => nearbyProfile(entry.row, members)) };
+        .select(NEARBY_COLUMNS)
+        .where(
+          'id',
+          'in',
+          nearest.map((entry) => entry.id),
+        )
+        .where(visibleTo(viewer))
+        .execute();
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      return {
+        success: true,
+        location_search: nearest.flatMap((entry) => {
+          const row = byId.get(entry.id);
+          return row ? [nearbyProfile(row, members)] : [];
+        }),
+      };
     },
   );
 }
-

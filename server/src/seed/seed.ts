@@ -220,5 +220,101 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       index: n,
     });
   }
+  await seedDemoConversations(services);
   return { created };
+}
+
+/** A few lines of talk, each (sender is the partner?, text, hours ago). */
+const CONVERSATIONS: { lines: [boolean, string, number][]; unreadFromPartner: number; blockedByDemo?: boolean }[] = [
+  {
+    lines: [
+      [true, 'Hi! Our signs are a perfect match, apparently :)', 30],
+      [false, 'Ha, the stars have spoken. How is your week going?', 29],
+      [true, 'Busy but good.<br />Are you free for coffee on Saturday?', 2],
+      [true, 'There is a nice place near the park :D', 1],
+    ],
+    unreadFromPartner: 2,
+  },
+  {
+    lines: [
+      [false, 'Hello! I saw you like astronomy too.', 50],
+      [true, 'Yes! I have a small telescope. Saturn was beautiful last night.', 49],
+      [false, 'Lucky you. Clouds all week here.', 48],
+    ],
+    unreadFromPartner: 0,
+  },
+  {
+    lines: [[true, 'Hey there, nice profile!', 5]],
+    unreadFromPartner: 1,
+  },
+  {
+    lines: [
+      [true, 'Are you ignoring me?', 72],
+      [true, 'Answer me!!!', 71],
+    ],
+    unreadFromPartner: 0,
+    blockedByDemo: true,
+  },
+];
+
+/** The demo account's conversations: some unread, one blocked. Added once, when it has none. */
+async function seedDemoConversations(services: Services): Promise<void> {
+  const { db, config, clock } = services;
+  const demo = await db.selectFrom('members').select(['id', 'interested_in']).where('email_key', '=', emailKey(config.DEMO_EMAIL)).executeTakeFirst();
+  if (!demo) return;
+  const existing = await db
+    .selectFrom('chats')
+    .select('id')
+    .where((eb) => eb.or([eb('member_low', '=', demo.id), eb('member_high', '=', demo.id)]))
+    .executeTakeFirst();
+  if (existing) return;
+  const partners = await db
+    .selectFrom('members')
+    .select('id')
+    .where('gender', '=', demo.interested_in)
+    .where('email_key', 'like', '%@demo.starmeet.app')
+    .orderBy('id')
+    .limit(CONVERSATIONS.length)
+    .execute();
+  const now = clock.now().getTime();
+  for (const [index, conversation] of CONVERSATIONS.entries()) {
+    const partner = partners[index]?.id;
+    if (partner === undefined) return;
+    const [low, high] = demo.id < partner ? [demo.id, partner] : [partner, demo.id];
+    const last = conversation.lines[conversation.lines.length - 1];
+    const at = (hours: number) => iso(new Date(now - hours * 3_600_000));
+    const chat = await db
+      .insertInto('chats')
+      .values({
+        member_low: low,
+        member_high: high,
+        created_at: at(conversation.lines[0]?.[2] ?? 0),
+        last_message_at: at(last?.[2] ?? 0),
+        last_message: last?.[1] ?? '',
+        low_cleared_at: null,
+        high_cleared_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const fromPartner = conversation.lines.filter(([byPartner]) => byPartner).length;
+    let partnerIndex = 0;
+    for (const [byPartner, text, hours] of conversation.lines) {
+      if (byPartner) partnerIndex++;
+      const unseen = byPartner && partnerIndex > fromPartner - conversation.unreadFromPartner;
+      await db
+        .insertInto('messages')
+        .values({
+          chat_id: chat.id,
+          from_id: byPartner ? partner : demo.id,
+          to_id: byPartner ? demo.id : partner,
+          body: text,
+          created_at: at(hours),
+          seen_at: unseen ? null : at(hours - 0.1),
+        })
+        .execute();
+    }
+    if (conversation.blockedByDemo) {
+      await db.insertInto('blocks').values({ blocker_id: demo.id, blocked_id: partner, created_at: at(70) }).execute();
+    }
+  }
 }

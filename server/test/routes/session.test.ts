@@ -23,7 +23,12 @@ describe('sessions', () => {
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(ok.headers['access-control-expose-headers']).toBe('Authorization');
 
-    for (const headers of [{}, { authorization: 'Bearer ' }, { authorization: 'Bearer nope' }, bearer('x'.repeat(43))]) {
+    for (const headers of [
+      {},
+      { authorization: 'Bearer ' },
+      { authorization: 'Bearer nope' },
+      bearer('x'.repeat(43)),
+    ]) {
       const refused = await t.app.inject({ method: 'GET', url: '/api/user', headers });
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toEqual({ status: false, success: false, message: 'Please sign in again.' });
@@ -36,11 +41,17 @@ describe('sessions', () => {
     const token = await signIn(t, email);
     const days = (n: number) => t.clock.advanceMinutes(n * 24 * 60);
     days(29);
-    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
     days(29);
-    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
     days(31);
-    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) })).statusCode).toBe(
+      401,
+    );
 
     const kept = await signIn(t, email);
     for (let i = 0; i < 7; i++) {

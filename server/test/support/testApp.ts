@@ -107,7 +107,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Te
     ...(postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: join(dataDir, 'test.sqlite') }),
     ...env,
   });
-  const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile });
+  const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile, poolSize: 3 });
   const clock = new TestClock();
   const mailer = new RecordingMailer();
   const app = await buildApp({

@@ -1,0 +1,280 @@
+// Chat relay latency at scale: 1,000 conversing pairs (2,000 websocket connections of the app's own
+// socket.io-client 2.5, each announced with a real session) at a steady aggregate rate, measured
+// against the companion server's process and, under the same load, against a bare socket.io relay that
+// only forwards (no sessions, no storage). Latency is from the sender's emit to the recipient's arrival.
+// Run from the repository root: npx tsx bench/relay.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+
+import { Server } from 'socket.io';
+
+import { hashPassword } from '../server/src/auth/passwords.js';
+import { newToken, SESSION_TOKEN_BYTES, tokenHash } from '../server/src/auth/tokens.js';
+import { addDays, iso } from '../server/src/clock.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { RealtimeClient } from '../server/test/support/realtimeClient.js';
+import { ChildService, freePort, insertMembers, ServerProcess } from '../server/test/support/serverProcess.js';
+
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
+const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
+const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 20);
+const WARMUP_S = 3;
+const DRAIN_MS = 3_000;
+const TICK_MS = 5;
+const CONNECT_BATCH = 100;
+const GOAL_P99_RATIO = 1.5;
+const BARE_RELAY_FLAG = '--bare-relay';
+const BARE_READY_LINE = 'bare relay ready';
+/** Set to a folder to have the server process write a CPU profile there when it stops. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROFILE_DIR;
+/** Where the database lives; a tmpfs here takes the disk's flushes out of the figures. */
+const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
+
+interface Member {
+  id: number;
+  token: string;
+}
+
+interface Figures {
+  label: string;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  ackP50: number;
+  ackP99: number;
+  delivered: number;
+  expected: number;
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** The yardstick: socket.io 4.8 speaking to the same 2.x clients, forwarding and acknowledging, nothing else. */
+async function runBareRelay(port: number): Promise<void> {
+  const http = createServer((_request, response) => {
+    response.writeHead(404).end();
+  });
+  const io = new Server(http, { allowEIO3: true, serveClient: false });
+  let nextId = 0;
+  io.on('connection', (socket) => {
+    socket.on('user:initialize', (data: { user_id: string }) => {
+      void socket.join(`member:${data.user_id}`);
+      socket.emit('get:socket_id', { socket_id: socket.id });
+    });
+    socket.on('chat:received', (data: { from: string; to: string; message: string }, ack: (reply: unknown) => void) => {
+      const id = ++nextId;
+      const createdAt = new Date().toISOString();
+      io.to(`member:${data.to}`).emit('user:get_message', {
+        id,
+        from: Number(data.from),
+        to: Number(data.to),
+        message: data.message,
+        timestamp: createdAt,
+        chat_message: data.message,
+        created_at: createdAt,
+        from_id: Number(data.from),
+        to_id: Number(data.to),
+      });
+      ack({ status: true, id, created_at: createdAt });
+    });
+  });
+  await new Promise<void>((resolveListen) => http.listen(port, '127.0.0.1', () => resolveListen()));
+  console.log(BARE_READY_LINE);
+  await new Promise(() => undefined);
+}
+
+/** Members and their sessions straight into the database: one password hash for all, no logins. */
+async function seed(sqliteFile: string): Promise<Member[]> {
+  const database = await openDatabase({ sqliteFile });
+  try {
+    const members = await insertMembers(database.db, PAIRS * 2, await hashPassword('Bench2026'), 'relay');
+    const now = new Date();
+    const tokens = members.map(() => newToken(SESSION_TOKEN_BYTES));
+    const rows = members.map((member, index) => ({
+      member_id: member.id,
+      token_hash: tokenHash(tokens[index] ?? ''),
+      created_at: iso(now),
+      last_used_at: iso(now),
+      expires_at: iso(addDays(now, 30)),
+      absolute_expires_at: iso(addDays(now, 180)),
+      revoked_at: null,
+    }));
+    for (let start = 0; start < rows.length; start += 500) {
+      await database.db.insertInto('sessions').values(rows.slice(start, start + 500)).execute();
+    }
+    return members.map((member, index) => ({ id: member.id, token: tokens[index] ?? '' }));
+  } finally {
+    await database.close();
+  }
+}
+
+async function connectAll(socketUrl: string, members: readonly Member[]): Promise<RealtimeClient[]> {
+  const clients: RealtimeClient[] = [];
+  for (let start = 0; start < members.length; start += CONNECT_BATCH) {
+    const batch = members.slice(start, start + CONNECT_BATCH);
+    const connected = await Promise.all(
+      batch.map(async (member) => {
+        const client = await RealtimeClient.connect(socketUrl);
+        await client.announce(member.id, member.token);
+        return client;
+      }),
+    );
+    clients.push(...connected);
+  }
+  return clients;
+}
+
+/**
+ * Sends at RATE_PER_S in total, round robin over every connection (each to its pair's other member), first
+ * for the warm-up and then for the measured seconds, and times every arrival and acknowledgement.
+ */
+async function drive(label: string, socketUrl: string, members: readonly Member[]): Promise<Figures> {
+  const connecting = performance.now();
+  const clients = await connectAll(socketUrl, members);
+  const sockets = clients.map((client) => client.socket);
+  console.log(`  ${label}: ${sockets.length} connections announced in ${((performance.now() - connecting) / 1000).toFixed(1)} s`);
+
+  const warmupCount = Math.round(RATE_PER_S * WARMUP_S);
+  const total = warmupCount + Math.round(RATE_PER_S * MEASURE_S);
+  const sentAt = new Float64Array(total);
+  const delivery: number[] = [];
+  const acks: number[] = [];
+  let refused = 0;
+  for (const socket of sockets) {
+    socket.on('user:get_message', (data: { message: string }) => {
+      const k = Number(data.message.slice(2));
+      if (k >= warmupCount && k < total) delivery.push(performance.now() - (sentAt[k] ?? 0));
+    });
+  }
+
+  const send = (k: number) => {
+    const from = k % sockets.length;
+    const to = from ^ 1;
+    const socket = sockets[from];
+    const sender = members[from];
+    const recipient = members[to];
+    if (!socket || !sender || !recipient) return;
+    sentAt[k] = performance.now();
+    socket.emit('chat:received', { from: String(sender.id), to: String(recipient.id), message: `b-${k}` }, (ack: { status: boolean }) => {
+      if (!ack.status) refused++;
+      else if (k >= warmupCount) acks.push(performance.now() - (sentAt[k] ?? 0));
+    });
+  };
+
+  const started = performance.now();
+  let sent = 0;
+  await new Promise<void>((resolveDone) => {
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * RATE_PER_S));
+      while (sent < due) send(sent++);
+      if (sent >= total) {
+        clearInterval(timer);
+        resolveDone();
+      }
+    }, TICK_MS);
+  });
+  await sleep(DRAIN_MS);
+  for (const client of clients) client.close();
+  if (refused > 0) console.log(`  ${label}: ${refused} messages refused`);
+
+  const sorted = delivery.sort((a, b) => a - b);
+  const sortedAcks = acks.sort((a, b) => a - b);
+  return {
+    label,
+    p50: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    p99: percentile(sorted, 0.99),
+    max: sorted.at(-1) ?? Number.NaN,
+    ackP50: percentile(sortedAcks, 0.5),
+    ackP99: percentile(sortedAcks, 0.99),
+    delivered: sorted.length,
+    expected: total - warmupCount,
+  };
+}
+
+function printTable(rows: readonly Figures[]): void {
+  const header = [
+    'relay'.padEnd(22),
+    'p50'.padStart(8),
+    'p95'.padStart(8),
+    'p99'.padStart(8),
+    'max'.padStart(8),
+    'ack p50'.padStart(9),
+    'ack p99'.padStart(9),
+    'delivered'.padStart(14),
+  ].join('');
+  console.log(`\n${PAIRS} pairs, ${RATE_PER_S} msg/s for ${MEASURE_S} s; emit to arrival, times in ms`);
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const row of rows) {
+    console.log(
+      [
+        row.label.padEnd(22),
+        row.p50.toFixed(2).padStart(8),
+        row.p95.toFixed(2).padStart(8),
+        row.p99.toFixed(2).padStart(8),
+        row.max.toFixed(2).padStart(8),
+        row.ackP50.toFixed(2).padStart(9),
+        row.ackP99.toFixed(2).padStart(9),
+        `${row.delivered}/${row.expected}`.padStart(14),
+      ].join(''),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(DATA_PARENT_DIR, 'starmeet-relay-bench-'));
+  const children: { stop(): Promise<void> }[] = [];
+  try {
+    const sqliteFile = join(dir, 'relay.sqlite');
+    const seeding = performance.now();
+    const members = await seed(sqliteFile);
+    console.log(`${members.length} members with sessions seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+
+    const ours = await ServerProcess.start({
+      port: await freePort(),
+      socketPort: await freePort(),
+      dataDir: dir,
+      storage: { SQLITE_FILE: sqliteFile },
+      nodeArgs: CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : [],
+    });
+    children.push(ours);
+    const oursFigures = await drive('starmeet server', ours.socketUrl, members);
+    await ours.stop('SIGTERM');
+
+    const barePort = await freePort();
+    const bare = await ChildService.start(
+      'bare relay',
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), BARE_RELAY_FLAG, String(barePort)],
+      { cwd: process.cwd(), env: { PATH: process.env.PATH, HOME: process.env.HOME }, readyText: BARE_READY_LINE },
+    );
+    children.push(bare);
+    const bareFigures = await drive('bare socket.io relay', `http://127.0.0.1:${barePort}`, members);
+    await bare.stop('SIGTERM');
+
+    printTable([oursFigures, bareFigures]);
+    const ratio = oursFigures.p99 / bareFigures.p99;
+    console.log(
+      `\np99 ratio ours / bare: ×${ratio.toFixed(2)} (goal ×${GOAL_P99_RATIO}): ${ratio <= GOAL_P99_RATIO ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await Promise.allSettled(children.map((child) => child.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const bareIndex = process.argv.indexOf(BARE_RELAY_FLAG);
+if (bareIndex >= 0) {
+  await runBareRelay(Number(process.argv[bareIndex + 1]));
+} else {
+  await main();
+}

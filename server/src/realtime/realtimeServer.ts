@@ -1,0 +1,310 @@
+import { createServer } from 'node:http';
+
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { Socket } from 'socket.io';
+import { z } from 'zod';
+
+import type { Services } from '../services.js';
+import type { ChatStore, MessageRow } from './chatStore.js';
+import type { PushSender } from './push.js';
+
+/** Every socket event carries at most this much; a message's text is capped lower by the store. */
+export const MAX_EVENT_BYTES = 100_000;
+/** Messages one connection may send in a burst, refilled at `SEND_REFILL_PER_S`. */
+export const SEND_BURST = 20;
+export const SEND_REFILL_PER_S = 2;
+/** Events of one connection waiting for the one being handled; beyond this they are dropped. */
+export const MAX_QUEUED_EVENTS = 100;
+
+const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
+
+const announceData = z.object({
+  user_id: id,
+  socket_id: z.string().max(200).optional(),
+  token: z.string().max(200),
+});
+const joinData = z.object({ user_id: id, to_user_id: id });
+const sendData = z.object({ from: id, to: id, message: z.string() });
+
+const NOT_DELIVERED = { status: false, message: 'Not delivered.' } as const;
+
+interface ConnectionState {
+  memberId: number | null;
+  sessionId: number | null;
+  /** The partner whose conversation is open on this connection, if any. */
+  openChat: number | null;
+  /**
+   * The conversation the last event, a "user:join", named: the announce right behind it opens it for
+   * the member that announce proves, whether or not the connection served that member before.
+   */
+  joined: { memberId: number; partnerId: number } | null;
+}
+
+interface SendBucket {
+  tokens: number;
+  refilledAt: number;
+}
+
+export const memberRoom = (memberId: number) => `member:${memberId}`;
+
+/** The live message as the recipient receives it. */
+export function deliveredMessage(message: MessageRow) {
+  return {
+    id: message.id,
+    from: message.from_id,
+    to: message.to_id,
+    message: message.body,
+    timestamp: message.created_at,
+    chat_message: message.body,
+    created_at: message.created_at,
+    from_id: message.from_id,
+    to_id: message.to_id,
+  };
+}
+
+/** A push notice's text: the message with its line-break tags as blanks, cut short. */
+export function pushPreview(text: string): string {
+  const plain = text
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length > 100 ? `${plain.slice(0, 99)}…` : plain;
+}
+
+export interface RealtimeOptions {
+  services: Services;
+  chats: ChatStore;
+  push: PushSender;
+  /** Origins allowed to connect with credentials. */
+  origins: string[];
+  /** Set up with several nodes: the adapter that carries events between them. */
+  adapter?: Parameters<Server['adapter']>[0];
+}
+
+export interface RealtimeServer {
+  io: Server;
+  http: HttpServer;
+  listen(port: number, host: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The realtime side: identity by session token, the chat relay (stored before it is relayed), the
+ * open-conversation marks that count messages as seen, and presence. Events that are not understood
+ * are dropped; a connection is never closed for them.
+ */
+export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
+  const { services, chats, push } = options;
+  const http = createServer((_request, response) => {
+    response.writeHead(404).end();
+  });
+  const io = new Server(http, {
+    allowEIO3: true,
+    maxHttpBufferSize: MAX_EVENT_BYTES,
+    cors: { origin: options.origins, credentials: true },
+    serveClient: false,
+  });
+  if (options.adapter) io.adapter(options.adapter);
+
+  const state = (socket: Socket) => socket.data as ConnectionState;
+
+  async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
+    if (memberIds.length === 0) return new Set();
+    const sockets = await io.in(memberIds.map(memberRoom)).fetchSockets();
+    return new Set(
+      sockets.map((s) => (s.data as ConnectionState).memberId).filter((m): m is number => m !== null),
+    );
+  }
+
+  async function unbind(socket: Socket): Promise<void> {
+    const s = state(socket);
+    if (s.memberId !== null) await socket.leave(memberRoom(s.memberId));
+    s.memberId = null;
+    s.sessionId = null;
+    s.openChat = null;
+  }
+
+  async function announce(socket: Socket, raw: unknown): Promise<void> {
+    const s = state(socket);
+    const joined = s.joined;
+    s.joined = null;
+    // Something that is not even an object is no announce at all: it changes nothing.
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+    const data = announceData.safeParse(raw);
+    const session = data.success ? await services.sessions.authenticate(data.data.token) : null;
+    if (!data.success || session === null || session.memberId !== data.data.user_id) {
+      // The connection claims someone it cannot prove: it serves nobody until a good announce.
+      await unbind(socket);
+      return;
+    }
+    if (s.memberId !== null && s.memberId !== session.memberId) await socket.leave(memberRoom(s.memberId));
+    s.memberId = session.memberId;
+    s.sessionId = session.sessionId;
+    // Opening a conversation sends "user:join" and then the announce; any other announce means another
+    // screen opened, so no conversation is open any more.
+    s.openChat = joined?.memberId === session.memberId ? joined.partnerId : null;
+    await socket.join(memberRoom(session.memberId));
+    socket.emit('get:socket_id', { socket_id: socket.id });
+  }
+
+  function join(socket: Socket, raw: unknown): void {
+    const data = joinData.safeParse(raw);
+    if (!data.success) return;
+    const s = state(socket);
+    s.joined = { memberId: data.data.user_id, partnerId: data.data.to_user_id };
+    // A new conversation screen: the one open before is gone, and this one opens now if the connection
+    // already serves the member it names.
+    s.openChat = s.memberId === data.data.user_id ? data.data.to_user_id : null;
+  }
+
+  const sendBuckets = new WeakMap<Socket, SendBucket>();
+
+  /** Time comes from the services' clock, so tests move it instead of waiting. */
+  function mayStillSend(socket: Socket): boolean {
+    const now = services.clock.now().getTime();
+    const bucket = sendBuckets.get(socket) ?? { tokens: SEND_BURST, refilledAt: now };
+    bucket.tokens = Math.min(
+      SEND_BURST,
+      bucket.tokens + (Math.max(0, now - bucket.refilledAt) / 1000) * SEND_REFILL_PER_S,
+    );
+    bucket.refilledAt = now;
+    sendBuckets.set(socket, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  async function send(socket: Socket, raw: unknown, ack: (reply: unknown) => void): Promise<void> {
+    const s = state(socket);
+    const data = sendData.safeParse(raw);
+    const { memberId: from, sessionId } = s;
+    if (from === null || sessionId === null) return ack(NOT_DELIVERED);
+    if (!data.success || data.data.from !== from) return ack(NOT_DELIVERED);
+    if (!(await services.sessions.isLive(sessionId))) {
+      await unbind(socket);
+      return ack({ status: false, message: 'Please sign in again.' });
+    }
+    if (!mayStillSend(socket)) return ack({ status: false, message: 'Slow down a little.' });
+    const stored = await chats.send(from, data.data.to, data.data.message);
+    if (!stored.ok) {
+      return ack(
+        stored.reason === 'blocked'
+          ? { status: false, message: 'This conversation is blocked.' }
+          : NOT_DELIVERED,
+      );
+    }
+    const message = stored.message;
+    // The message is kept: whatever goes wrong in passing it on, the sender is told it arrived, and the
+    // recipient finds it in the history.
+    let recipients = -1;
+    try {
+      const sockets = await io.in(memberRoom(message.to_id)).fetchSockets();
+      recipients = sockets.length;
+      if (sockets.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
+        await chats.markSeen(message.chat_id, message.to_id, message.id);
+      }
+      io.to(memberRoom(message.to_id)).emit('user:get_message', deliveredMessage(message));
+    } catch (error) {
+      console.error('realtime delivery failed:', error instanceof Error ? error.message : 'unknown error');
+    }
+    ack({ status: true, id: message.id, created_at: message.created_at });
+    // A push service that is slow must not hold up the sender's next events.
+    if (recipients === 0) {
+      notifyOffline(message).catch((error: unknown) => {
+        console.error('push notice failed:', error instanceof Error ? error.message : 'unknown error');
+      });
+    }
+  }
+
+  async function notifyOffline(message: MessageRow): Promise<void> {
+    const people = await services.db
+      .selectFrom('members')
+      .select(['id', 'first_name', 'is_notify'])
+      .where('id', 'in', [message.from_id, message.to_id])
+      .execute();
+    const recipient = people.find((p) => p.id === message.to_id);
+    const sender = people.find((p) => p.id === message.from_id);
+    if (recipient?.is_notify !== 1) return;
+    await push.send(message.to_id, {
+      title: sender?.first_name ?? 'Starmeet',
+      body: pushPreview(message.body),
+      chatId: message.from_id,
+    });
+  }
+
+  async function status(socket: Socket): Promise<void> {
+    const me = state(socket).memberId;
+    if (me === null) return;
+    const partners = await chats.partners(me);
+    const blocked = new Set(
+      (
+        await services.db
+          .selectFrom('blocks')
+          .select(['blocker_id', 'blocked_id'])
+          .where((eb) => eb.or([eb('blocker_id', '=', me), eb('blocked_id', '=', me)]))
+          .execute()
+      ).map((b) => (b.blocker_id === me ? b.blocked_id : b.blocker_id)),
+    );
+    const online = await onlineMembers(partners.filter((p) => !blocked.has(p)));
+    socket.emit(
+      'user:online',
+      [...online].sort((a, b) => a - b).map((user_id) => ({ user_id })),
+    );
+  }
+
+  type Handler = (socket: Socket, data: unknown, ack: (reply: unknown) => void) => Promise<void> | void;
+
+  io.on('connection', (socket) => {
+    Object.assign(socket.data, {
+      memberId: null,
+      sessionId: null,
+      openChat: null,
+      joined: null,
+    } satisfies ConnectionState);
+    // The connection's events run one after another, in the order they came, so that each is judged by
+    // the announce before it.
+    let queue = Promise.resolve();
+    let queued = 0;
+
+    /** Queues one event's handler; whatever goes wrong stays with that event. */
+    const guarded =
+      (handler: Handler, keepsJoin = false) =>
+      (data: unknown, ack?: unknown) => {
+        const reply = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
+        if (queued >= MAX_QUEUED_EVENTS) return reply(NOT_DELIVERED);
+        queued++;
+        queue = Promise.resolve()
+          .then(() => {
+            if (!keepsJoin) state(socket).joined = null;
+            return handler(socket, data, reply);
+          })
+          .catch((error: unknown) => {
+            console.error('realtime event failed:', error instanceof Error ? error.message : 'unknown error');
+            reply(NOT_DELIVERED);
+          })
+          .finally(() => {
+            queued--;
+          });
+      };
+
+    socket.on('user:initialize', guarded(announce, true));
+    socket.on('user:join', guarded(join));
+    socket.on('chat:received', guarded(send));
+    socket.on('user:status', guarded(status));
+  });
+
+  return {
+    io,
+    http,
+    listen: (port, host) =>
+      new Promise((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(port, host, () => resolve());
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        void io.close(() => resolve());
+      }),
+  };
+}

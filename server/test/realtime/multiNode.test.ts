@@ -1,0 +1,125 @@
+// Two server processes behind one Redis and one database, each member connected to a different node:
+// the relay and presence have to cross the adapter. Needs a redis-server (7 or newer) on PATH; without
+// one the file is skipped with a message, unless REQUIRE_REDIS=1 (set by CI), which makes it fail.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hashPassword } from '../../src/auth/passwords.js';
+import { openDatabase } from '../../src/db/database.js';
+import type { LiveMessage } from '../support/realtimeClient.js';
+import { RealtimeClient } from '../support/realtimeClient.js';
+import type { ChildService, InsertedMember, StorageEnv } from '../support/serverProcess.js';
+import {
+  findExecutable,
+  freePort,
+  freshPostgresDatabase,
+  insertMembers,
+  ServerProcess,
+  signInOverHttp,
+  startRedis,
+} from '../support/serverProcess.js';
+
+const REDIS_BINARY = findExecutable('redis-server');
+const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
+const PASSWORD = 'Secret123';
+
+if (!REDIS_BINARY && !REDIS_REQUIRED) {
+  console.warn('Multi-node realtime test skipped: no redis-server on PATH (REQUIRE_REDIS=1 makes this a failure).');
+}
+
+describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the Redis adapter', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'starmeet-multinode-'));
+  let redis: ChildService | null = null;
+  const nodes: ServerProcess[] = [];
+  const clients: RealtimeClient[] = [];
+  let dropPostgres: (() => Promise<void>) | null = null;
+  let alice: InsertedMember;
+  let bob: InsertedMember;
+  let aliceClient: RealtimeClient;
+  let bobClient: RealtimeClient;
+
+  beforeAll(async () => {
+    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server on PATH.');
+    const redisPort = await freePort();
+    redis = await startRedis(REDIS_BINARY, redisPort);
+
+    let storage: StorageEnv = { SQLITE_FILE: join(dataDir, 'shared.sqlite') };
+    if (process.env.TEST_DATABASE_URL) {
+      const postgres = await freshPostgresDatabase(process.env.TEST_DATABASE_URL);
+      dropPostgres = postgres.drop;
+      storage = { DATABASE_URL: postgres.url };
+    }
+    // Migrating here first means the two processes never race each other over the schema.
+    const database = await openDatabase({
+      databaseUrl: 'DATABASE_URL' in storage ? storage.DATABASE_URL : undefined,
+      sqliteFile: 'SQLITE_FILE' in storage ? storage.SQLITE_FILE : ':memory:',
+    });
+    try {
+      [alice, bob] = (await insertMembers(database.db, 2, await hashPassword(PASSWORD), 'node')) as [
+        InsertedMember,
+        InsertedMember,
+      ];
+    } finally {
+      await database.close();
+    }
+
+    for (let n = 0; n < 2; n++) {
+      nodes.push(
+        await ServerProcess.start({
+          port: await freePort(),
+          socketPort: await freePort(),
+          dataDir: join(dataDir, `node${n + 1}`),
+          storage,
+          redisUrl: `redis://127.0.0.1:${redisPort}`,
+        }),
+      );
+    }
+    const [first, second] = nodes as [ServerProcess, ServerProcess];
+    aliceClient = await RealtimeClient.connect(first.socketUrl);
+    clients.push(aliceClient);
+    await aliceClient.announce(alice.id, await signInOverHttp(first.baseUrl, alice.email, PASSWORD));
+    bobClient = await RealtimeClient.connect(second.socketUrl);
+    clients.push(bobClient);
+    await bobClient.announce(bob.id, await signInOverHttp(second.baseUrl, bob.email, PASSWORD));
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all(nodes.map((node) => node.stop('SIGKILL')));
+    await redis?.stop('SIGKILL');
+    await dropPostgres?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('relays a message from one node to a member on the other, and the reply back', async () => {
+    const ack = await aliceClient.send(alice.id, bob.id, 'Hello from node 1');
+    expect(ack).toMatchObject({ status: true, id: expect.any(Number) });
+    expect(await bobClient.next<LiveMessage>('user:get_message')).toMatchObject({
+      id: ack.id,
+      from: alice.id,
+      to: bob.id,
+      message: 'Hello from node 1',
+    });
+
+    const reply = await bobClient.send(bob.id, alice.id, 'Hi back from node 2');
+    expect(reply).toMatchObject({ status: true, id: expect.any(Number) });
+    expect(await aliceClient.next<LiveMessage>('user:get_message')).toMatchObject({
+      id: reply.id,
+      from: bob.id,
+      to: alice.id,
+      message: 'Hi back from node 2',
+    });
+  });
+
+  it('reports a partner connected to the other node as online, and offline once they leave', async () => {
+    // Presence covers partners only: the conversation is the one the test above started.
+    expect(await aliceClient.presence()).toEqual([bob.id]);
+    expect(await bobClient.presence()).toEqual([alice.id]);
+
+    bobClient.close();
+    await expect.poll(() => aliceClient.presence(), { timeout: 5_000, interval: 200 }).toEqual([]);
+  });
+});
