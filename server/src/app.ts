@@ -46,7 +46,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
@@ -66,9 +65,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
   // The password reset page posts an ordinary form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -77,7 +80,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: database.db,
     dialect: database.dialect,
     clock,
-    sessions: new Sessions(database.db, clock, { idleDays: config.SESSION_IDLE_DAYS, maxDays: config.SESSION_MAX_DAYS }),
+    sessions: new Sessions(database.db, clock, {
+      idleDays: config.SESSION_IDLE_DAYS,
+      maxDays: config.SESSION_MAX_DAYS,
+    }),
     mailer: options.mailer ?? createMailer(config, database.db),
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures: new PictureStore(`${config.DATA_DIR}/pictures`),
@@ -99,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status === 429) [code, text] = [429, MESSAGES.tooMany];
       else if (status === 413) [code, text] = [413, 'That is too large to send.'];
-      else if (status >= 400 && status < 500) [code, text] = [status === 400 ? 422 : status, MESSAGES.malformed];
+      else if (status >= 400 && status < 500)
+        [code, text] = [status === 400 ? 422 : status, MESSAGES.malformed];
       else {
         request.log.error({ err: error }, 'request failed');
         [code, text] = [500, MESSAGES.failure];
@@ -144,7 +151,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.NODE_ENV !== 'production') {
     await app.register(swagger, {
       openapi: {
-        info: { title: 'Starmeet REST API', version: '1.0.0', description: 'The catalogue the Starmeet app calls.' },
+        info: {
+          title: 'Starmeet REST API',
+          version: '1.0.0',
+          description: 'The catalogue the Starmeet app calls.',
+        },
         components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       },
       transform: jsonSchemaTransform,

@@ -18,7 +18,10 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(8100),
   SOCKET_PORT: z.coerce.number().int().min(1).max(65535).default(8080),
   /** Every link and picture address is built from this, never from a request's Host header. */
-  PUBLIC_URL: z.url({ protocol: /^https?$/ }).transform(withSlash).default('http://127.0.0.1:8100/'),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/ })
+    .transform(withSlash)
+    .default('http://127.0.0.1:8100/'),
   DATA_DIR: z.string().min(1).default(resolve(REPO_ROOT, 'data')),
   /** A PostgreSQL address; without one the server keeps a SQLite file under DATA_DIR. */
   DATABASE_URL: z
@@ -52,7 +55,10 @@ const schema = z.object({
     .string()
     .regex(/^[A-Za-z0-9]{6,}$/, 'DEMO_PASSWORD must be 6 or more letters and digits')
     .default('Starmeet2026'),
-  REDIS_URL: z.string().regex(/^rediss?:\/\//, 'REDIS_URL must be a redis:// address').optional(),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\//, 'REDIS_URL must be a redis:// address')
+    .optional(),
   /** A Firebase service-account JSON file: push notices to members who are offline. */
   FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -64,7 +70,9 @@ export class ConfigError extends Error {}
 
 /** Reads and checks the settings; a bad value stops the process with a message that names it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value !== ''));
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
+  );
   const parsed = schema.safeParse(present);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);

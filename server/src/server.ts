@@ -44,7 +44,8 @@ async function main(): Promise<void> {
   await app.listen({ host: config.HOST, port: config.PORT });
   await realtime.listen(config.SOCKET_PORT, config.HOST);
   console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
-  if (!config.MAIL_URL && config.NODE_ENV !== 'production') console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
+  if (!config.MAIL_URL && config.NODE_ENV !== 'production')
+    console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
 
   let closing = false;
   const close = async (signal: string) => {

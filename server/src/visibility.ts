@@ -19,8 +19,14 @@ export function visibleTo(viewer: number) {
             .select('blocks.blocker_id')
             .where((b) =>
               b.or([
-                b.and([b('blocks.blocker_id', '=', viewer), b('blocks.blocked_id', '=', b.ref('members.id'))]),
-                b.and([b('blocks.blocked_id', '=', viewer), b('blocks.blocker_id', '=', b.ref('members.id'))]),
+                b.and([
+                  b('blocks.blocker_id', '=', viewer),
+                  b('blocks.blocked_id', '=', b.ref('members.id')),
+                ]),
+                b.and([
+                  b('blocks.blocked_id', '=', viewer),
+                  b('blocks.blocker_id', '=', b.ref('members.id')),
+                ]),
               ]),
             ),
         ),

@@ -10,7 +10,9 @@ export function chatMigration(dialect: Dialect): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('chats')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         // The pair in id order, so one pair has exactly one conversation.
         .addColumn('member_low', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('member_high', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
@@ -26,7 +28,9 @@ export function chatMigration(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('messages')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('chat_id', 'integer', (c) => c.notNull().references('chats.id').onDelete('cascade'))
         .addColumn('from_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('to_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))

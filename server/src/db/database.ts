@@ -55,7 +55,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
+    });
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.dialect) });
@@ -69,9 +71,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
 /** Empties every table (tests against a shared PostgreSQL database start from nothing). */
 export async function truncateAll(handle: DatabaseHandle): Promise<void> {
-  const tables = ['messages', 'chats', 'blocks', 'outbox', 'device_tokens', 'account_tokens', 'sessions', 'members'];
+  const tables = [
+    'messages',
+    'chats',
+    'blocks',
+    'outbox',
+    'device_tokens',
+    'account_tokens',
+    'sessions',
+    'members',
+  ];
   if (handle.dialect === 'postgres') {
-    await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(handle.db);
+    await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(
+      handle.db,
+    );
   } else {
     for (const table of tables) await sql`delete from ${sql.table(table)}`.execute(handle.db);
   }

@@ -16,7 +16,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('members')
-          .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
           .addColumn('username', 'text', (c) => c.notNull())
           .addColumn('username_key', 'text', (c) => c.notNull().unique())
           .addColumn('email', 'text', (c) => c.notNull())
@@ -59,7 +61,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('sessions')
-          .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
           .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -72,7 +76,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('account_tokens')
-          .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
           .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -92,7 +98,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('outbox')
-          .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
           .addColumn('to_address', 'text', (c) => c.notNull())
           .addColumn('subject', 'text', (c) => c.notNull())
           .addColumn('text_body', 'text', (c) => c.notNull())

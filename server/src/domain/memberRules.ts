@@ -10,7 +10,8 @@ export const LOCATION_MAX = 200;
 export const ABOUT_MAX = 2000;
 
 /** The usual e-mail shape: a local part, "@", and dot-separated labels. */
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 /** Letters, marks, digits, blanks and a few joiners: no control or invisible characters. */
 const PLAIN_TEXT = /^[^\p{Cc}\p{Cf}\p{Cs}\p{Co}]*$/u;
 
@@ -45,9 +46,7 @@ export function usernameProblem(username: string): string | null {
   return null;
 }
 
-export type BirthDateCheck =
-  | { ok: true; western: number; chinese: number }
-  | { ok: false; message: string };
+export type BirthDateCheck = { ok: true; western: number; chinese: number } | { ok: false; message: string };
 
 /** A birth date must be a real calendar day that makes the member at least 18 today. */
 export function checkBirthDate(birthDate: string, today: Date): BirthDateCheck {

@@ -12,7 +12,9 @@ export const idField = z
   .refine((value) => Number.isSafeInteger(value) && value > 0, 'not an id');
 
 /** A 1/2 choice (gender, interest, marital status) as a number or its text. */
-export const choiceField = z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(Number);
+export const choiceField = z
+  .union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)])
+  .transform(Number);
 
 /** A 0/1 flag as a number, its text, or a boolean. */
 export const flagField = z

@@ -1,8 +1,8 @@
+import type { Server as HttpServer } from 'node:http';
 import { createServer } from 'node:http';
 
-import type { Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
+import { Server } from 'socket.io';
 import { z } from 'zod';
 
 import type { Services } from '../services.js';
@@ -204,6 +204,15 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       if (sockets.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
         await chats.markSeen(message.chat_id, message.to_id, message.id);
       }
+    } catch (error) {
+      // With several nodes the lookup waits for every one of them; one that does not answer in time must
+      // not keep the message from a recipient whose node is fine.
+      console.error(
+        'realtime presence lookup failed:',
+        error instanceof Error ? error.message : 'unknown error',
+      );
+    }
+    try {
       io.to(memberRoom(message.to_id)).emit('user:get_message', deliveredMessage(message));
     } catch (error) {
       console.error('realtime delivery failed:', error instanceof Error ? error.message : 'unknown error');
@@ -274,7 +283,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
         const reply = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
         if (queued >= MAX_QUEUED_EVENTS) return reply(NOT_DELIVERED);
         queued++;
-        queue = Promise.resolve()
+        queue = queue
           .then(() => {
             if (!keepsJoin) state(socket).joined = null;
             return handler(socket, data, reply);

@@ -18,7 +18,11 @@ export async function devRoutes(appBase: FastifyInstance): Promise<void> {
     `${OUTBOX_PAGE_PATH}/:id`,
     { schema: { hide: true, params: z.object({ id: z.coerce.number().int().positive() }) } },
     async (request, reply) => {
-      const message = await db.selectFrom('outbox').selectAll().where('id', '=', request.params.id).executeTakeFirst();
+      const message = await db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
       if (!message) return reply.code(404).type('text/plain').send('No such message');
       return reply.type('text/html; charset=utf-8').send(renderOutboxMessage(message));
     },

@@ -41,9 +41,16 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/user',
-    { config: { auth: true }, schema: { response: { 200: z.object({ status: z.boolean(), data: anyRecord.optional() }) } } },
+    {
+      config: { auth: true },
+      schema: { response: { 200: z.object({ status: z.boolean(), data: anyRecord.optional() }) } },
+    },
     async (request) => {
-      const row = await db.selectFrom('members').selectAll().where('id', '=', memberId(request)).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', memberId(request))
+        .executeTakeFirstOrThrow();
       return { status: true, data: ownProfile(row, members) };
     },
   );
@@ -67,7 +74,9 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
         .where('id', '=', request.body.user_id)
         .where(visibleTo(memberId(request)))
         .executeTakeFirst();
-      return row ? { status: true, data: otherProfile(row, members) } : { status: false, message: NOT_AVAILABLE };
+      return row
+        ? { status: true, data: otherProfile(row, members) }
+        : { status: false, message: NOT_AVAILABLE };
     },
   );
 
@@ -91,7 +100,11 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberId(request);
       const body = request.body;
-      const current = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const current = await db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       const firstName = body.first_name.trim();
       const lastName = body.last_name.trim();
       const location = body.location.trim();
@@ -104,9 +117,14 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
       const birth = checkBirthDate(body.date_of_birth, clock.now());
       if (!birth.ok) return { success: false, message: birth.message };
       const place =
-        location.length > 0 && location.length <= LOCATION_MAX && isPlainText(location) ? gazetteer.geocode(location) : null;
+        location.length > 0 && location.length <= LOCATION_MAX && isPlainText(location)
+          ? gazetteer.geocode(location)
+          : null;
       if (!place) {
-        return { success: false, message: { location: ['We could not find that place. Please choose one from the list.'] } };
+        return {
+          success: false,
+          message: { location: ['We could not find that place. Please choose one from the list.'] },
+        };
       }
 
       let image = current.image;
@@ -116,7 +134,10 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
         if (!processed.ok) {
           return {
             success: false,
-            message: processed.reason === 'too_large' ? 'That photo is too large. Please choose a smaller one.' : 'That photo could not be read. Please choose another.',
+            message:
+              processed.reason === 'too_large'
+                ? 'That photo is too large. Please choose a smaller one.'
+                : 'That photo could not be read. Please choose another.',
           };
         }
         image = await pictures.save(processed.jpeg);

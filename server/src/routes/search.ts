@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import type { LatLng } from '../domain/location.js';
 import { boundingBox, distanceKm, SEARCH_RADIUS_KM, snapToGrid } from '../domain/location.js';
-import { bestSigns, isWesternId, SIGNS, signById, signPictureFiles } from '../domain/zodiac.js';
+import { bestSigns, isWesternId, signById, signPictureFiles, SIGNS } from '../domain/zodiac.js';
 import { refusalSchema } from '../http/replies.js';
 import type { SearchRow } from '../members.js';
 import { NEARBY_COLUMNS, nearbyProfile, SEARCH_COLUMNS, searchProfile } from '../members.js';

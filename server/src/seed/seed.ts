@@ -44,10 +44,61 @@ export const DEMO_CITIES = [
 ];
 
 const FIRST_NAMES = {
-  1: ['Liam', 'Noah', 'Mateo', 'Kenji', 'Omar', 'Arjun', 'Lucas', 'Elias', 'Diego', 'Hugo', 'Felix', 'Tariq', 'Jonah', 'Rafael', 'Sven', 'Theo'],
-  2: ['Olivia', 'Amara', 'Sofia', 'Yuki', 'Leila', 'Priya', 'Chloe', 'Ingrid', 'Lucia', 'Maya', 'Nadia', 'Zara', 'Elena', 'Freya', 'Ines', 'Mei'],
+  1: [
+    'Liam',
+    'Noah',
+    'Mateo',
+    'Kenji',
+    'Omar',
+    'Arjun',
+    'Lucas',
+    'Elias',
+    'Diego',
+    'Hugo',
+    'Felix',
+    'Tariq',
+    'Jonah',
+    'Rafael',
+    'Sven',
+    'Theo',
+  ],
+  2: [
+    'Olivia',
+    'Amara',
+    'Sofia',
+    'Yuki',
+    'Leila',
+    'Priya',
+    'Chloe',
+    'Ingrid',
+    'Lucia',
+    'Maya',
+    'Nadia',
+    'Zara',
+    'Elena',
+    'Freya',
+    'Ines',
+    'Mei',
+  ],
 } as const;
-const LAST_NAMES = ['Rivera', 'Okafor', 'Nakamura', 'Haddad', 'Lindqvist', 'Moreau', 'Costa', 'Kowalski', 'Sato', 'Mensah', 'Patel', 'Novak', 'Reyes', 'Schmidt', 'Tanaka', 'Walsh'];
+const LAST_NAMES = [
+  'Rivera',
+  'Okafor',
+  'Nakamura',
+  'Haddad',
+  'Lindqvist',
+  'Moreau',
+  'Costa',
+  'Kowalski',
+  'Sato',
+  'Mensah',
+  'Patel',
+  'Novak',
+  'Reyes',
+  'Schmidt',
+  'Tanaka',
+  'Walsh',
+];
 const ABOUT = [
   'Coffee first, then adventures. Looking for someone who laughs at bad puns.',
   'Weekend hiker, weekday bookworm. Tell me your favourite constellation.',
@@ -105,11 +156,17 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
   const { db, config, clock, gazetteer, pictures } = services;
   const today = clock.now();
   const existing = new Set(
-    (await db.selectFrom('members').select('email_key').where('email_key', 'like', '%@demo.starmeet.app').execute()).map(
-      (row) => row.email_key,
-    ),
+    (
+      await db
+        .selectFrom('members')
+        .select('email_key')
+        .where('email_key', 'like', '%@demo.starmeet.app')
+        .execute()
+    ).map((row) => row.email_key),
   );
-  const places = DEMO_CITIES.map((city) => ({ city, place: gazetteer.geocode(city) })).filter((entry) => entry.place);
+  const places = DEMO_CITIES.map((city) => ({ city, place: gazetteer.geocode(city) })).filter(
+    (entry) => entry.place,
+  );
   const passwordHash = await hashPassword(config.DEMO_PASSWORD);
   let created = 0;
   let n = 0;
@@ -171,7 +228,12 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
   for (const western of SIGNS.filter((s) => s.zodiac === 'western')) {
     for (const chinese of SIGNS.filter((s) => s.zodiac === 'chinese')) {
       for (const gender of [1, 2] as const) {
-        const birth = birthDateOf(western.id, chinese.id, today, YOUNGEST_SEEDED_AGE + ((western.id * 13 + chinese.id * 7 + gender * 29) % 52));
+        const birth = birthDateOf(
+          western.id,
+          chinese.id,
+          today,
+          YOUNGEST_SEEDED_AGE + ((western.id * 13 + chinese.id * 7 + gender * 29) % 52),
+        );
         if (birth) {
           n++;
           const email = MEMBER_EMAIL(n);
@@ -203,7 +265,11 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
     await Promise.all(pending.slice(i, i + SEED_BATCH).map((values) => insert(values)));
   }
 
-  const demo = await db.selectFrom('members').select('id').where('email_key', '=', emailKey(config.DEMO_EMAIL)).executeTakeFirst();
+  const demo = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email_key', '=', emailKey(config.DEMO_EMAIL))
+    .executeTakeFirst();
   if (!demo) {
     const home = places[0];
     n++;
@@ -225,7 +291,11 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
 }
 
 /** A few lines of talk, each (sender is the partner?, text, hours ago). */
-const CONVERSATIONS: { lines: [boolean, string, number][]; unreadFromPartner: number; blockedByDemo?: boolean }[] = [
+const CONVERSATIONS: {
+  lines: [boolean, string, number][];
+  unreadFromPartner: number;
+  blockedByDemo?: boolean;
+}[] = [
   {
     lines: [
       [true, 'Hi! Our signs are a perfect match, apparently :)', 30],
@@ -260,7 +330,11 @@ const CONVERSATIONS: { lines: [boolean, string, number][]; unreadFromPartner: nu
 /** The demo account's conversations: some unread, one blocked. Added once, when it has none. */
 async function seedDemoConversations(services: Services): Promise<void> {
   const { db, config, clock } = services;
-  const demo = await db.selectFrom('members').select(['id', 'interested_in']).where('email_key', '=', emailKey(config.DEMO_EMAIL)).executeTakeFirst();
+  const demo = await db
+    .selectFrom('members')
+    .select(['id', 'interested_in'])
+    .where('email_key', '=', emailKey(config.DEMO_EMAIL))
+    .executeTakeFirst();
   if (!demo) return;
   const existing = await db
     .selectFrom('chats')
@@ -314,7 +388,10 @@ async function seedDemoConversations(services: Services): Promise<void> {
         .execute();
     }
     if (conversation.blockedByDemo) {
-      await db.insertInto('blocks').values({ blocker_id: demo.id, blocked_id: partner, created_at: at(70) }).execute();
+      await db
+        .insertInto('blocks')
+        .values({ blocker_id: demo.id, blocked_id: partner, created_at: at(70) })
+        .execute();
     }
   }
 }

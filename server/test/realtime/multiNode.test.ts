@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hashPassword } from '../../src/auth/passwords.js';
 import { openDatabase } from '../../src/db/database.js';
-import type { LiveMessage } from '../support/realtimeClient.js';
+import type { LiveMessage, SendAck } from '../support/realtimeClient.js';
 import { RealtimeClient } from '../support/realtimeClient.js';
 import type { ChildService, InsertedMember, StorageEnv } from '../support/serverProcess.js';
 import {
@@ -25,9 +25,13 @@ import {
 const REDIS_BINARY = findExecutable('redis-server');
 const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
 const PASSWORD = 'Secret123';
+/** The adapter gives up on a node that does not answer after 5 s; the message must come soon after. */
+const NODE_SILENCE_WAIT_MS = 8_000;
 
 if (!REDIS_BINARY && !REDIS_REQUIRED) {
-  console.warn('Multi-node realtime test skipped: no redis-server on PATH (REQUIRE_REDIS=1 makes this a failure).');
+  console.warn(
+    'Multi-node realtime test skipped: no redis-server on PATH (REQUIRE_REDIS=1 makes this a failure).',
+  );
 }
 
 describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the Redis adapter', () => {
@@ -38,8 +42,10 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
   let dropPostgres: (() => Promise<void>) | null = null;
   let alice: InsertedMember;
   let bob: InsertedMember;
+  let carol: InsertedMember;
   let aliceClient: RealtimeClient;
   let bobClient: RealtimeClient;
+  let carolClient: RealtimeClient;
 
   beforeAll(async () => {
     if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server on PATH.');
@@ -58,7 +64,8 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
       sqliteFile: 'SQLITE_FILE' in storage ? storage.SQLITE_FILE : ':memory:',
     });
     try {
-      [alice, bob] = (await insertMembers(database.db, 2, await hashPassword(PASSWORD), 'node')) as [
+      [alice, bob, carol] = (await insertMembers(database.db, 3, await hashPassword(PASSWORD), 'node')) as [
+        InsertedMember,
         InsertedMember,
         InsertedMember,
       ];
@@ -84,6 +91,9 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
     bobClient = await RealtimeClient.connect(second.socketUrl);
     clients.push(bobClient);
     await bobClient.announce(bob.id, await signInOverHttp(second.baseUrl, bob.email, PASSWORD));
+    carolClient = await RealtimeClient.connect(first.socketUrl);
+    clients.push(carolClient);
+    await carolClient.announce(carol.id, await signInOverHttp(first.baseUrl, carol.email, PASSWORD));
   });
 
   afterAll(async () => {
@@ -122,4 +132,25 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
     bobClient.close();
     await expect.poll(() => aliceClient.presence(), { timeout: 5_000, interval: 200 }).toEqual([]);
   });
+
+  it('still delivers between members of one node while the other node has stopped answering', async () => {
+    const second = nodes[1];
+    if (!second) throw new Error('no second node');
+    // Stopped, not dead: Redis still counts it, so every cluster-wide lookup waits for it in vain.
+    second.service.signal('SIGSTOP');
+    try {
+      const ack = await aliceClient.request<SendAck>(
+        'chat:received',
+        { from: String(alice.id), to: String(carol.id), message: 'Still there?' },
+        NODE_SILENCE_WAIT_MS,
+      );
+      expect(ack).toMatchObject({ status: true });
+      expect(await carolClient.next<LiveMessage>('user:get_message', NODE_SILENCE_WAIT_MS)).toMatchObject({
+        from: alice.id,
+        message: 'Still there?',
+      });
+    } finally {
+      second.service.signal('SIGCONT');
+    }
+  }, 20_000);
 });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { iso } from '../../src/clock.js';
+import { truncateAll } from '../../src/db/database.js';
 import { snapToGrid } from '../../src/domain/location.js';
 import type { MemberOverrides, TestApp } from '../support/testApp.js';
-import { bearer, createMember, signIn, startTestApp } from '../support/testApp.js';
+import { bearer, createMember, signIn, startTestApp, TestClock } from '../support/testApp.js';
 
 const PUBLIC_URL = 'http://127.0.0.1:8100/';
 const MALE = 1;
@@ -36,22 +37,21 @@ interface BestMatchReply {
   best_match: [{ western_zodiac: SignGroup[] }, { chinese_zodiac: SignGroup[] }];
 }
 
-/** The server of the test that runs now; every test or group starts its own. */
 let t: TestApp;
-const started: TestApp[] = [];
-afterAll(async () => {
-  for (const app of started) await app.close();
-});
-
-async function freshServer(): Promise<TestApp> {
+beforeAll(async () => {
   t = await startTestApp();
-  started.push(t);
-  return t;
+});
+afterAll(async () => t.close());
+
+/** Every test or group starts from an empty database on today's date. */
+async function emptyDatabase(): Promise<void> {
+  await truncateAll(t.database);
+  t.clock.current = new TestClock().current;
 }
 
-/** A fresh server with a signed-in male searcher interested in women. */
+/** An empty database with a signed-in male searcher interested in women. */
 async function searcher(overrides: MemberOverrides = {}) {
-  await freshServer();
+  await emptyDatabase();
   const me = await createMember(t, { gender: MALE, interested_in: FEMALE, ...overrides });
   return { id: me.id, email: me.email, headers: bearer(await signIn(t, me.email)) };
 }
@@ -312,7 +312,6 @@ describe('GET /api/user/best/matches', () => {
   });
 
   it('answers 401 without a session', async () => {
-    await freshServer();
     expect((await t.app.inject({ method: 'GET', url: '/api/user/best/matches?page=1' })).statusCode).toBe(
       401,
     );

@@ -7,7 +7,10 @@ import { bearer, signIn, startTestApp } from '../support/testApp.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ DEMO_EMAIL: 'demo@starmeet.app', DEMO_PASSWORD: 'Starmeet2026' }, { realPlaces: true });
+  t = await startTestApp(
+    { DEMO_EMAIL: 'demo@starmeet.app', DEMO_PASSWORD: 'Starmeet2026' },
+    { realPlaces: true },
+  );
 }, 120_000);
 afterAll(async () => t.close());
 
@@ -20,7 +23,16 @@ describe('demo data', () => {
 
     const rows = await t.database.db
       .selectFrom('members')
-      .select(['western_sign', 'chinese_sign', 'gender', 'birth_date', 'location', 'grid_lat', 'image', 'activated_at'])
+      .select([
+        'western_sign',
+        'chinese_sign',
+        'gender',
+        'birth_date',
+        'location',
+        'grid_lat',
+        'image',
+        'activated_at',
+      ])
       .execute();
     const pairs = new Set(rows.map((r) => `${r.western_sign}/${r.chinese_sign}/${r.gender}`));
     expect(pairs.size).toBe(12 * 12 * 2);
@@ -34,8 +46,14 @@ describe('demo data', () => {
 
   it('the demo account signs in and finds matches and people nearby', async () => {
     const token = await signIn(t, 'demo@starmeet.app', 'Starmeet2026');
-    const matches = await t.app.inject({ method: 'GET', url: '/api/user/best/matches?page=1&matches=best_3', headers: bearer(token) });
-    const groups = matches.json<{ best_match: { western_zodiac?: { users: unknown[] }[] }[] }>().best_match[0]?.western_zodiac ?? [];
+    const matches = await t.app.inject({
+      method: 'GET',
+      url: '/api/user/best/matches?page=1&matches=best_3',
+      headers: bearer(token),
+    });
+    const groups =
+      matches.json<{ best_match: { western_zodiac?: { users: unknown[] }[] }[] }>().best_match[0]
+        ?.western_zodiac ?? [];
     expect(groups.some((g) => g.users.length > 0)).toBe(true);
     const nearby = await t.app.inject({
       method: 'POST',

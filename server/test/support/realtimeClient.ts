@@ -76,11 +76,11 @@ export class RealtimeClient {
     const client = new RealtimeClient(socket);
     for (const event of ['get:socket_id', 'user:get_message', 'user:online']) client.keep(event);
     try {
-      await bounded<void>(
+      await bounded<undefined>(
         'the connection',
         (settle, fail) => {
           const refused = (error: Error) => fail(new Error(`cannot connect: ${error.message}`));
-          socket.once('connect', () => settle());
+          socket.once('connect', () => settle(undefined));
           socket.once('connect_error', refused);
           return () => {
             socket.off('connect_error', refused);
@@ -99,12 +99,12 @@ export class RealtimeClient {
     return this.socket.id;
   }
 
+  /** Whether the connection has closed, from either side. */
   get disconnected(): boolean {
     return this.closed;
   }
 
-  /** Starts keeping arrivals of one more event name. */
-  keep(event: string): void {
+  private keep(event: string): void {
     this.arrived.set(event, []);
     this.socket.on(event, (data: unknown) => {
       this.arrived.get(event)?.push(data);
@@ -165,8 +165,8 @@ export class RealtimeClient {
 
   /**
    * Waits until the server has handled everything this connection sent before, and has written to it
-   * whatever it sent in the meantime: a malformed send is refused at once and its acknowledgement
-   * travels behind every earlier event on the same connection.
+   * whatever it sent in the meantime: the server takes a connection's events in order, and a malformed
+   * send is answered without touching anything, so its acknowledgement comes behind all of that.
    */
   async settled(): Promise<void> {
     const reply = await this.request<SendAck>('chat:received', null);
@@ -182,11 +182,11 @@ export class RealtimeClient {
 
   /** Resolves when the server has closed the connection. */
   gone(waitMs = EVENT_WAIT_MS): Promise<void> {
-    return bounded<void>(
+    return bounded<undefined>(
       'the disconnection',
       (settle) => {
         const check = () => {
-          if (this.closed) settle();
+          if (this.closed) settle(undefined);
         };
         this.listeners.add(check);
         queueMicrotask(check);

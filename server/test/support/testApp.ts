@@ -18,7 +18,7 @@ import { snapToGrid } from '../../src/domain/location.js';
 import { emailKey, usernameKey } from '../../src/domain/memberRules.js';
 import { Gazetteer } from '../../src/domain/places.js';
 import { signsOfBirthDate } from '../../src/domain/zodiac.js';
-import type { Mailer,MailMessage } from '../../src/mail/mailer.js';
+import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
 
 /**
  * Route tests run against SQLite by default and against PostgreSQL when TEST_DB=postgres and
@@ -56,11 +56,56 @@ export class RecordingMailer implements Mailer {
 
 /** A small gazetteer, so tests do not load 135,000 places. */
 export const TEST_PLACES = [
-  { cityId: 1, name: 'New York City', altName: 'New York,NYC', country: 'US', featureCode: 'PPLA2', adminCode: 'NY', population: 8_000_000, loc: { type: 'Point', coordinates: [-74.006, 40.7143] } },
-  { cityId: 2, name: 'Brooklyn', altName: '', country: 'US', featureCode: 'PPLX', adminCode: 'NY', population: 2_500_000, loc: { type: 'Point', coordinates: [-73.9496, 40.6501] } },
-  { cityId: 3, name: 'Paris', altName: '', country: 'FR', featureCode: 'PPLC', adminCode: '11', population: 2_100_000, loc: { type: 'Point', coordinates: [2.3488, 48.8534] } },
-  { cityId: 4, name: 'Tokyo', altName: '', country: 'JP', featureCode: 'PPLC', adminCode: '40', population: 8_300_000, loc: { type: 'Point', coordinates: [139.6917, 35.6895] } },
-  { cityId: 5, name: 'Newark', altName: '', country: 'US', featureCode: 'PPL', adminCode: 'NJ', population: 280_000, loc: { type: 'Point', coordinates: [-74.1724, 40.7357] } },
+  {
+    cityId: 1,
+    name: 'New York City',
+    altName: 'New York,NYC',
+    country: 'US',
+    featureCode: 'PPLA2',
+    adminCode: 'NY',
+    population: 8_000_000,
+    loc: { type: 'Point', coordinates: [-74.006, 40.7143] },
+  },
+  {
+    cityId: 2,
+    name: 'Brooklyn',
+    altName: '',
+    country: 'US',
+    featureCode: 'PPLX',
+    adminCode: 'NY',
+    population: 2_500_000,
+    loc: { type: 'Point', coordinates: [-73.9496, 40.6501] },
+  },
+  {
+    cityId: 3,
+    name: 'Paris',
+    altName: '',
+    country: 'FR',
+    featureCode: 'PPLC',
+    adminCode: '11',
+    population: 2_100_000,
+    loc: { type: 'Point', coordinates: [2.3488, 48.8534] },
+  },
+  {
+    cityId: 4,
+    name: 'Tokyo',
+    altName: '',
+    country: 'JP',
+    featureCode: 'PPLC',
+    adminCode: '40',
+    population: 8_300_000,
+    loc: { type: 'Point', coordinates: [139.6917, 35.6895] },
+  },
+  {
+    cityId: 5,
+    name: 'Newark',
+    altName: '',
+    country: 'US',
+    featureCode: 'PPL',
+    adminCode: 'NJ',
+    population: 280_000,
+    loc: { type: 'Point', coordinates: [-74.1724, 40.7357] },
+  },
 ];
 
 export interface TestApp {
@@ -96,7 +141,10 @@ export interface TestAppOptions {
   realPlaces?: boolean;
 }
 
-export async function startTestApp(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'starmeet-test-'));
   const postgres = POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL) : null;
   const config = loadConfig({
@@ -107,7 +155,11 @@ export async function startTestApp(env: Record<string, string> = {}, options: Te
     ...(postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: join(dataDir, 'test.sqlite') }),
     ...env,
   });
-  const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile, poolSize: 3 });
+  const database = await openDatabase({
+    databaseUrl: config.DATABASE_URL,
+    sqliteFile: config.sqliteFile,
+    poolSize: 3,
+  });
   const clock = new TestClock();
   const mailer = new RecordingMailer();
   const app = await buildApp({
@@ -141,7 +193,10 @@ let memberCount = 0;
 export type MemberOverrides = Partial<Omit<MemberTable, 'id'>> & { password?: string };
 
 /** An activated member written straight to the database; `password` defaults to TEST_PASSWORD. */
-export async function createMember(t: TestApp, overrides: MemberOverrides = {}): Promise<{ id: number; email: string }> {
+export async function createMember(
+  t: TestApp,
+  overrides: MemberOverrides = {},
+): Promise<{ id: number; email: string }> {
   memberCount++;
   const { password, ...fields } = overrides;
   passwordHash ??= hashPassword(TEST_PASSWORD);
