@@ -3,6 +3,8 @@
 // against the companion server's process and, under the same load, against a bare socket.io relay that
 // only forwards (no sessions, no storage). Latency is from the sender's emit to the recipient's arrival.
 // Run from the repository root: npx tsx bench/relay.ts
+// BENCH_DATABASE_URL (a PostgreSQL address) measures the server on PostgreSQL as well; BENCH_DATA_DIR puts
+// the SQLite file elsewhere (a tmpfs takes the disk's flushes out); BENCH_CPU_PROFILE_DIR profiles the server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,14 @@ import { newToken, SESSION_TOKEN_BYTES, tokenHash } from '../server/src/auth/tok
 import { addDays, iso } from '../server/src/clock.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { RealtimeClient } from '../server/test/support/realtimeClient.js';
-import { ChildService, freePort, insertMembers, ServerProcess } from '../server/test/support/serverProcess.js';
+import type { StorageEnv } from '../server/test/support/serverProcess.js';
+import {
+  ChildService,
+  freePort,
+  freshPostgresDatabase,
+  insertMembers,
+  ServerProcess,
+} from '../server/test/support/serverProcess.js';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
 const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
@@ -32,6 +41,8 @@ const BARE_RELAY_FLAG = '--bare-relay';
 const BARE_READY_LINE = 'bare relay ready';
 /** Set to a folder to have the server process write a CPU profile there when it stops. */
 const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROFILE_DIR;
+/** A PostgreSQL server (a role that may create databases): our server is measured on it too. */
+const POSTGRES_ADMIN_URL = process.env.BENCH_DATABASE_URL;
 /** Where the database lives; a tmpfs here takes the disk's flushes out of the figures. */
 const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
 
@@ -69,22 +80,25 @@ async function runBareRelay(port: number): Promise<void> {
       void socket.join(`member:${data.user_id}`);
       socket.emit('get:socket_id', { socket_id: socket.id });
     });
-    socket.on('chat:received', (data: { from: string; to: string; message: string }, ack: (reply: unknown) => void) => {
-      const id = ++nextId;
-      const createdAt = new Date().toISOString();
-      io.to(`member:${data.to}`).emit('user:get_message', {
-        id,
-        from: Number(data.from),
-        to: Number(data.to),
-        message: data.message,
-        timestamp: createdAt,
-        chat_message: data.message,
-        created_at: createdAt,
-        from_id: Number(data.from),
-        to_id: Number(data.to),
-      });
-      ack({ status: true, id, created_at: createdAt });
-    });
+    socket.on(
+      'chat:received',
+      (data: { from: string; to: string; message: string }, ack: (reply: unknown) => void) => {
+        const id = ++nextId;
+        const createdAt = new Date().toISOString();
+        io.to(`member:${data.to}`).emit('user:get_message', {
+          id,
+          from: Number(data.from),
+          to: Number(data.to),
+          message: data.message,
+          timestamp: createdAt,
+          chat_message: data.message,
+          created_at: createdAt,
+          from_id: Number(data.from),
+          to_id: Number(data.to),
+        });
+        ack({ status: true, id, created_at: createdAt });
+      },
+    );
   });
   await new Promise<void>((resolveListen) => http.listen(port, '127.0.0.1', () => resolveListen()));
   console.log(BARE_READY_LINE);
@@ -92,8 +106,12 @@ async function runBareRelay(port: number): Promise<void> {
 }
 
 /** Members and their sessions straight into the database: one password hash for all, no logins. */
-async function seed(sqliteFile: string): Promise<Member[]> {
-  const database = await openDatabase({ sqliteFile });
+async function seed(storage: StorageEnv): Promise<Member[]> {
+  const database = await openDatabase(
+    'DATABASE_URL' in storage
+      ? { databaseUrl: storage.DATABASE_URL, sqliteFile: ':memory:' }
+      : { sqliteFile: storage.SQLITE_FILE },
+  );
   try {
     const members = await insertMembers(database.db, PAIRS * 2, await hashPassword('Bench2026'), 'relay');
     const now = new Date();
@@ -108,7 +126,10 @@ async function seed(sqliteFile: string): Promise<Member[]> {
       revoked_at: null,
     }));
     for (let start = 0; start < rows.length; start += 500) {
-      await database.db.insertInto('sessions').values(rows.slice(start, start + 500)).execute();
+      await database.db
+        .insertInto('sessions')
+        .values(rows.slice(start, start + 500))
+        .execute();
     }
     return members.map((member, index) => ({ id: member.id, token: tokens[index] ?? '' }));
   } finally {
@@ -140,7 +161,9 @@ async function drive(label: string, socketUrl: string, members: readonly Member[
   const connecting = performance.now();
   const clients = await connectAll(socketUrl, members);
   const sockets = clients.map((client) => client.socket);
-  console.log(`  ${label}: ${sockets.length} connections announced in ${((performance.now() - connecting) / 1000).toFixed(1)} s`);
+  console.log(
+    `  ${label}: ${sockets.length} connections announced in ${((performance.now() - connecting) / 1000).toFixed(1)} s`,
+  );
 
   const warmupCount = Math.round(RATE_PER_S * WARMUP_S);
   const total = warmupCount + Math.round(RATE_PER_S * MEASURE_S);
@@ -163,10 +186,14 @@ async function drive(label: string, socketUrl: string, members: readonly Member[
     const recipient = members[to];
     if (!socket || !sender || !recipient) return;
     sentAt[k] = performance.now();
-    socket.emit('chat:received', { from: String(sender.id), to: String(recipient.id), message: `b-${k}` }, (ack: { status: boolean }) => {
-      if (!ack.status) refused++;
-      else if (k >= warmupCount) acks.push(performance.now() - (sentAt[k] ?? 0));
-    });
+    socket.emit(
+      'chat:received',
+      { from: String(sender.id), to: String(recipient.id), message: `b-${k}` },
+      (ack: { status: boolean }) => {
+        if (!ack.status) refused++;
+        else if (k >= warmupCount) acks.push(performance.now() - (sentAt[k] ?? 0));
+      },
+    );
   };
 
   const started = performance.now();
@@ -230,44 +257,73 @@ function printTable(rows: readonly Figures[]): void {
   }
 }
 
+/** Seeds the storage, starts the server on it, drives the load and stops the server. */
+async function measureOurs(label: string, dir: string, storage: StorageEnv): Promise<Figures> {
+  const seeding = performance.now();
+  const members = await seed(storage);
+  console.log(
+    `${label}: ${members.length} members with sessions seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
+  const server = await ServerProcess.start({
+    port: await freePort(),
+    socketPort: await freePort(),
+    dataDir: dir,
+    storage,
+    nodeArgs: CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : [],
+  });
+  try {
+    return await drive(label, server.socketUrl, members);
+  } finally {
+    // A graceful stop, so that a CPU profile gets written.
+    await server.stop('SIGTERM');
+  }
+}
+
+async function measureBare(members: readonly Member[]): Promise<Figures> {
+  const port = await freePort();
+  const relay = await ChildService.start(
+    'bare relay',
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), BARE_RELAY_FLAG, String(port)],
+    {
+      cwd: process.cwd(),
+      env: { PATH: process.env.PATH, HOME: process.env.HOME },
+      readyText: BARE_READY_LINE,
+    },
+  );
+  try {
+    return await drive('bare socket.io relay', `http://127.0.0.1:${port}`, members);
+  } finally {
+    await relay.stop('SIGKILL');
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(DATA_PARENT_DIR, 'starmeet-relay-bench-'));
-  const children: { stop(): Promise<void> }[] = [];
+  const rows: Figures[] = [];
   try {
-    const sqliteFile = join(dir, 'relay.sqlite');
-    const seeding = performance.now();
-    const members = await seed(sqliteFile);
-    console.log(`${members.length} members with sessions seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+    rows.push(await measureOurs('ours, SQLite', dir, { SQLITE_FILE: join(dir, 'relay.sqlite') }));
+    if (POSTGRES_ADMIN_URL) {
+      const postgres = await freshPostgresDatabase(POSTGRES_ADMIN_URL);
+      try {
+        rows.push(await measureOurs('ours, PostgreSQL', dir, { DATABASE_URL: postgres.url }));
+      } finally {
+        await postgres.drop();
+      }
+    }
+    // The bare relay checks no session: any ids and tokens will do.
+    const anyone = Array.from({ length: PAIRS * 2 }, (_, index) => ({ id: index + 1, token: 'unused' }));
+    const bare = await measureBare(anyone);
+    rows.push(bare);
 
-    const ours = await ServerProcess.start({
-      port: await freePort(),
-      socketPort: await freePort(),
-      dataDir: dir,
-      storage: { SQLITE_FILE: sqliteFile },
-      nodeArgs: CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : [],
-    });
-    children.push(ours);
-    const oursFigures = await drive('starmeet server', ours.socketUrl, members);
-    await ours.stop('SIGTERM');
-
-    const barePort = await freePort();
-    const bare = await ChildService.start(
-      'bare relay',
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), BARE_RELAY_FLAG, String(barePort)],
-      { cwd: process.cwd(), env: { PATH: process.env.PATH, HOME: process.env.HOME }, readyText: BARE_READY_LINE },
-    );
-    children.push(bare);
-    const bareFigures = await drive('bare socket.io relay', `http://127.0.0.1:${barePort}`, members);
-    await bare.stop('SIGTERM');
-
-    printTable([oursFigures, bareFigures]);
-    const ratio = oursFigures.p99 / bareFigures.p99;
-    console.log(
-      `\np99 ratio ours / bare: ×${ratio.toFixed(2)} (goal ×${GOAL_P99_RATIO}): ${ratio <= GOAL_P99_RATIO ? 'met' : 'NOT met'}`,
-    );
+    printTable(rows);
+    for (const row of rows.slice(0, -1)) {
+      const ratio = row.p99 / bare.p99;
+      console.log(
+        `p99 ratio ${row.label} / bare: ×${ratio.toFixed(2)} (goal ×${GOAL_P99_RATIO}): ${ratio <= GOAL_P99_RATIO ? 'met' : 'NOT met'}`,
+      );
+    }
   } finally {
-    await Promise.allSettled(children.map((child) => child.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
 }

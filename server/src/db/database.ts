@@ -44,6 +44,24 @@ function openSqlite(file: string): SQLite.Database {
     sqlite.close();
     throw new Error(`SQLite refused WAL mode (it reports ${String(journal)})`);
   }
+  return withStatementCache(sqlite);
+}
+
+/** Prepared statements kept for reuse: the server runs the same few dozen queries over and over. */
+const STATEMENT_CACHE_SIZE = 200;
+
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
   return sqlite;
 }
 
@@ -52,6 +70,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    // An idle connection that the server ends (restart, failover) must not take the process down.
+    pool.on('error', (error) => console.error('database connection lost:', error.message));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {

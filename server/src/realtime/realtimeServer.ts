@@ -46,6 +46,9 @@ interface SendBucket {
   refilledAt: number;
 }
 
+/** How long a lookup waits for the other server processes: one that does not answer must not hold up every send. */
+export const CLUSTER_ANSWER_MS = 1000;
+
 export const memberRoom = (memberId: number) => `member:${memberId}`;
 
 /** The live message as the recipient receives it. */
@@ -111,7 +114,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    const sockets = await io.in(memberIds.map(memberRoom)).fetchSockets();
+    const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
     return new Set(
       sockets.map((s) => (s.data as ConnectionState).memberId).filter((m): m is number => m !== null),
     );
@@ -199,7 +202,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // recipient finds it in the history.
     let recipients = -1;
     try {
-      const sockets = await io.in(memberRoom(message.to_id)).fetchSockets();
+      const sockets = await io.in(memberRoom(message.to_id)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
       recipients = sockets.length;
       if (sockets.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
         await chats.markSeen(message.chat_id, message.to_id, message.id);

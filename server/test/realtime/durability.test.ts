@@ -41,7 +41,11 @@ interface Tally {
 }
 
 /** Every connection sends its numbered messages to the member's partner at a steady pace until stopped. */
-function startSenders(connections: { client: RealtimeClient; member: Member; device: number }[], tally: Tally, life: number) {
+function startSenders(
+  connections: { client: RealtimeClient; member: Member; device: number }[],
+  tally: Tally,
+  life: number,
+) {
   const timers = connections.map(({ client, member, device }, index) => {
     let seq = 0;
     const send = () => {
@@ -143,7 +147,9 @@ describe('acknowledged messages across hard kills of the server', () => {
         expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
         const stored = new Map(
           sqlite
-            .prepare<[], { body: string; copies: number }>('select body, count(*) as copies from messages group by body')
+            .prepare<[], { body: string; copies: number }>(
+              'select body, count(*) as copies from messages group by body',
+            )
             .all()
             .map((row) => [row.body, row.copies]),
         );

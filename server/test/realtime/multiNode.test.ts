@@ -1,6 +1,7 @@
 // Two server processes behind one Redis and one database, each member connected to a different node:
 // the relay and presence have to cross the adapter. Needs a redis-server (7 or newer) on PATH; without
-// one the file is skipped with a message, unless REQUIRE_REDIS=1 (set by CI), which makes it fail.
+// one the file is skipped with a message, unless REQUIRE_REDIS=1 (set by CI), which makes it fail. With
+// TEST_DATABASE_URL set the two share a PostgreSQL database of their own, otherwise one SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,25 +18,31 @@ import {
   freePort,
   freshPostgresDatabase,
   insertMembers,
+  redisMajorVersion,
   ServerProcess,
   signInOverHttp,
   startRedis,
 } from '../support/serverProcess.js';
 
-const REDIS_BINARY = findExecutable('redis-server');
+/** Sharded publish and subscribe, which the adapter uses, came with Redis 7. */
+const REDIS_MIN_MAJOR = 7;
+const REDIS_FOUND = findExecutable('redis-server');
+const REDIS_MAJOR = REDIS_FOUND ? redisMajorVersion(REDIS_FOUND) : null;
+const REDIS_BINARY = REDIS_MAJOR !== null && REDIS_MAJOR >= REDIS_MIN_MAJOR ? REDIS_FOUND : null;
+const REDIS_PROBLEM = REDIS_FOUND
+  ? `the redis-server on PATH is version ${REDIS_MAJOR ?? 'unknown'}, ${REDIS_MIN_MAJOR} or newer is needed`
+  : 'no redis-server on PATH';
 const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
 const PASSWORD = 'Secret123';
 /** The adapter gives up on a node that does not answer after 5 s; the message must come soon after. */
 const NODE_SILENCE_WAIT_MS = 8_000;
 
 if (!REDIS_BINARY && !REDIS_REQUIRED) {
-  console.warn(
-    'Multi-node realtime test skipped: no redis-server on PATH (REQUIRE_REDIS=1 makes this a failure).',
-  );
+  console.warn(`Multi-node realtime test skipped: ${REDIS_PROBLEM} (REQUIRE_REDIS=1 makes this a failure).`);
 }
 
 describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the Redis adapter', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'starmeet-multinode-'));
+  let dataDir = '';
   let redis: ChildService | null = null;
   const nodes: ServerProcess[] = [];
   const clients: RealtimeClient[] = [];
@@ -48,7 +55,8 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
   let carolClient: RealtimeClient;
 
   beforeAll(async () => {
-    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server on PATH.');
+    if (!REDIS_BINARY) throw new Error(`REQUIRE_REDIS=1, but ${REDIS_PROBLEM}.`);
+    dataDir = mkdtempSync(join(tmpdir(), 'starmeet-multinode-'));
     const redisPort = await freePort();
     redis = await startRedis(REDIS_BINARY, redisPort);
 
@@ -101,7 +109,7 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
     await Promise.all(nodes.map((node) => node.stop('SIGKILL')));
     await redis?.stop('SIGKILL');
     await dropPostgres?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('relays a message from one node to a member on the other, and the reply back', async () => {

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -80,7 +80,11 @@ export class ChildService {
     args: string[],
     options: { cwd: string; env: NodeJS.ProcessEnv; readyText: string },
   ): Promise<ChildService> {
-    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const service = new ChildService(name, child);
     return new Promise((resolveStart, reject) => {
       const timer = setTimeout(() => {
@@ -178,6 +182,13 @@ export class ServerProcess {
   }
 }
 
+/** The major version of a redis-server binary ("Redis server v=7.0.15 ..."), or null when it cannot tell. */
+export function redisMajorVersion(binary: string): number | null {
+  const reply = spawnSync(binary, ['--version'], { encoding: 'utf8' });
+  const major = /v=(\d+)\./.exec(reply.stdout ?? '')?.[1];
+  return major === undefined ? null : Number(major);
+}
+
 /** A throwaway redis-server: nothing saved, loopback only. */
 export async function startRedis(binary: string, port: number): Promise<ChildService> {
   return ChildService.start(
@@ -189,7 +200,9 @@ export async function startRedis(binary: string, port: number): Promise<ChildSer
 }
 
 /** A database of its own under the PostgreSQL server `adminUrl` names, and how to drop it. */
-export async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `starmeet_rt_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
 import { hashPassword } from '../../src/auth/passwords.js';
@@ -19,6 +18,7 @@ import { emailKey, usernameKey } from '../../src/domain/memberRules.js';
 import { Gazetteer } from '../../src/domain/places.js';
 import { signsOfBirthDate } from '../../src/domain/zodiac.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { freshPostgresDatabase } from './serverProcess.js';
 
 /**
  * Route tests run against SQLite by default and against PostgreSQL when TEST_DB=postgres and
@@ -115,25 +115,6 @@ export interface TestApp {
   clock: TestClock;
   mailer: RecordingMailer;
   close(): Promise<void>;
-}
-
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `starmeet_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
 }
 
 export interface TestAppOptions {
