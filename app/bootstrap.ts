@@ -11,11 +11,11 @@ import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createWebHistory } from '@ionic/vue-router';
 import type { App as VueApp } from 'vue';
-import { createApp } from 'vue';
+import { createApp, markRaw } from 'vue';
 import type { Router } from 'vue-router';
 
 import App from './App.vue';
-import { API_CONFIG, PUSH_SENDER_ID } from './config';
+import { API_CONFIG, PUSH_SENDER_ID, SOCKET_URL } from './config';
 import { addFallback, chooseFallbackPath, createAppRouter, IonicNavigator } from './navigation';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
@@ -28,6 +28,7 @@ import type { AppPorts } from './ports';
 import { PORTS_KEY } from './ports';
 import { createAppRequestApi } from './services/appRequestApi';
 import { createEndpoints } from './services/endpoints';
+import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
 import { onPlatformReady, platformReady } from './startup';
@@ -73,8 +74,11 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     network,
     keyboard,
     pushRegistration,
+    // One connection for the whole process, opened when the menu frame first subscribes.
+    socket: new SocketService(() => connectSocketIo(SOCKET_URL), session),
   };
-  app.provide(PORTS_KEY, ports);
+  // Ports are services, not state: controllers that hold them must not turn them into reactive proxies.
+  app.provide(PORTS_KEY, markRaw(ports));
 
   void platformReady().then(() =>
     onPlatformReady({

@@ -6,6 +6,7 @@ import type { KeyboardPort } from './platform/keyboard';
 import type { NetworkState } from './platform/network';
 import type { Notices } from './platform/notices';
 import type { Endpoints } from './services/endpoints';
+import type { SocketService } from './services/socket';
 import type { PushRegistration } from './session/PushRegistration';
 import type { SessionStore } from './session/SessionStore';
 
@@ -19,6 +20,7 @@ export interface AppPorts {
   network: NetworkState;
   keyboard: KeyboardPort;
   pushRegistration: PushRegistration;
+  socket: SocketService;
 }
 
 export const PORTS_KEY: InjectionKey<AppPorts> = Symbol('ports');

@@ -1,0 +1,225 @@
+import io from 'socket.io-client';
+import { describe, expect, it, vi } from 'vitest';
+
+import type { SessionKey } from '../session/SessionStore';
+import {
+  announce,
+  connectSocketIo,
+  EVENTS,
+  FakeSocketTransport,
+  SocketService,
+  SubscriptionOwner,
+} from './socket';
+
+function sessionOf(values: Partial<Record<SessionKey, string>>): { get(key: SessionKey): string | null } {
+  return { get: (key) => values[key] ?? null };
+}
+
+function setup(values: Partial<Record<SessionKey, string>> = { user_id: '42' }) {
+  const transport = new FakeSocketTransport();
+  const connect = vi.fn(() => transport);
+  const afterEach = vi.fn();
+  const service = new SocketService(connect, sessionOf(values), { afterEach });
+  return { transport, connect, afterEach, service };
+}
+
+describe('SocketService connection', () => {
+  it('connects on first use, whichever operation comes first, and only once ever', () => {
+    const { connect, service } = setup();
+    expect(connect).not.toHaveBeenCalled();
+
+    const owner = new SubscriptionOwner();
+    service.on(EVENTS.message, () => undefined, owner);
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    owner.end();
+    service.emit(EVENTS.status, null);
+    service.on(EVENTS.online, () => undefined, new SubscriptionOwner());
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['on', (s: SocketService) => s.on(EVENTS.message, () => undefined, new SubscriptionOwner())],
+    ['emit', (s: SocketService) => s.emit(EVENTS.status, null)],
+  ])('opens the connection on a first %s', (_name, use) => {
+    const { connect, service } = setup();
+    use(service);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SocketService subscriptions', () => {
+  it('runs every handler of every owner in subscription order, menu first', () => {
+    const { transport, service } = setup();
+    const calls: string[] = [];
+    const menu = new SubscriptionOwner();
+    const chat = new SubscriptionOwner();
+    service.on(EVENTS.message, (data) => calls.push(`menu:${String(data)}`), menu);
+    service.on(EVENTS.message, (data) => calls.push(`chat:${String(data)}`), chat);
+    service.on(EVENTS.message, (data) => calls.push(`menu2:${String(data)}`), menu);
+
+    transport.deliver(EVENTS.message, 'hi');
+
+    expect(calls).toEqual(['menu:hi', 'chat:hi', 'menu2:hi']);
+  });
+
+  it("removes exactly the ended owner's subscriptions, on every event", () => {
+    const { transport, service } = setup();
+    const menuMessage = vi.fn();
+    const chatMessage = vi.fn();
+    const chatOnline = vi.fn();
+    const menu = new SubscriptionOwner();
+    const chat = new SubscriptionOwner();
+    service.on(EVENTS.message, menuMessage, menu);
+    service.on(EVENTS.message, chatMessage, chat);
+    service.on(EVENTS.online, chatOnline, chat);
+
+    chat.end();
+    transport.deliver(EVENTS.message, { from: '7' });
+    transport.deliver(EVENTS.online, [{ user_id: '7' }]);
+
+    expect(menuMessage).toHaveBeenCalledWith({ from: '7' });
+    expect(chatMessage).not.toHaveBeenCalled();
+    expect(chatOnline).not.toHaveBeenCalled();
+    expect(transport.listenerCount(EVENTS.online)).toBe(0);
+    expect(transport.listenerCount(EVENTS.message)).toBe(1);
+  });
+
+  it('ignores subscriptions made by an ended owner', () => {
+    const { transport, service } = setup();
+    const late = vi.fn();
+    const screen = new SubscriptionOwner();
+    screen.end();
+
+    service.on(EVENTS.message, late, screen);
+    transport.deliver(EVENTS.message, {});
+
+    expect(late).not.toHaveBeenCalled();
+    expect(transport.listenerCount(EVENTS.message)).toBe(0);
+  });
+
+  it('skips a handler whose owner an earlier handler of the same arrival ended', () => {
+    const { transport, service } = setup();
+    const chat = new SubscriptionOwner();
+    const chatHandler = vi.fn();
+    service.on(EVENTS.message, () => chat.end(), new SubscriptionOwner());
+    service.on(EVENTS.message, chatHandler, chat);
+
+    transport.deliver(EVENTS.message, {});
+
+    expect(chatHandler).not.toHaveBeenCalled();
+  });
+
+  it('a screen opened again subscribes afresh and receives each event once', () => {
+    const { transport, service } = setup();
+    const handler = vi.fn();
+    const first = new SubscriptionOwner();
+    service.on(EVENTS.online, handler, first);
+    first.end();
+    service.on(EVENTS.online, handler, new SubscriptionOwner());
+
+    transport.deliver(EVENTS.online, []);
+
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls afterEach once per arrival, after all its handlers ran', () => {
+    const { transport, service, afterEach } = setup();
+    const order: string[] = [];
+    afterEach.mockImplementation(() => order.push('after'));
+    const owner = new SubscriptionOwner();
+    service.on(EVENTS.message, () => order.push('a'), owner);
+    service.on(EVENTS.message, () => order.push('b'), owner);
+
+    transport.deliver(EVENTS.message, {});
+
+    expect(order).toEqual(['a', 'b', 'after']);
+  });
+});
+
+describe('SocketService emit', () => {
+  it('always sends an ack callback, a no-op when none is given', () => {
+    const { transport, service, afterEach } = setup();
+    service.emit(EVENTS.join, { user_id: '42', to_user_id: '7' });
+
+    expect(transport.sent[0]?.ack).toBeTypeOf('function');
+    expect(() => transport.ack(0, 'ok')).not.toThrow();
+    expect(afterEach).not.toHaveBeenCalled();
+  });
+
+  it('hands the acknowledgement arguments to a given callback, then runs afterEach', () => {
+    const { transport, service, afterEach } = setup();
+    const order: string[] = [];
+    afterEach.mockImplementation(() => order.push('after'));
+    const callback = vi.fn(() => order.push('callback'));
+
+    service.emit(EVENTS.send, { from: '42', to: '7', message: 'a<br />b' }, callback);
+    transport.ack(0, { success: true }, 'extra');
+
+    expect(callback).toHaveBeenCalledWith({ success: true }, 'extra');
+    expect(order).toEqual(['callback', 'after']);
+  });
+
+  it('sends "user:status" with null data and an ack', () => {
+    const { transport, service } = setup();
+    service.emit(EVENTS.status, null);
+
+    expect(transport.emits).toEqual([{ event: 'user:status', data: null }]);
+    expect(transport.sent[0]?.ack).toBeTypeOf('function');
+  });
+});
+
+describe('announce', () => {
+  it.each([
+    {
+      name: 'without a stored socket id',
+      stored: { user_id: '42', token: 'tok' },
+      json: '{"user_id":"42","token":"tok"}',
+    },
+    {
+      name: 'with a stored socket id',
+      stored: { user_id: '42', socket_id: 'abc', token: 'tok' },
+      json: '{"user_id":"42","socket_id":"abc","token":"tok"}',
+    },
+    { name: 'without a token', stored: { user_id: '42' }, json: '{"user_id":"42"}' },
+  ])('sends "user:initialize" $name', ({ stored, json }) => {
+    const { transport, service } = setup(stored);
+    announce(service, sessionOf(stored));
+
+    const sent = transport.sent[0];
+    expect(sent?.event).toBe('user:initialize');
+    expect(sent?.ack).toBeTypeOf('function');
+    expect('socket_id' in (sent?.data as object)).toBe('socket_id' in stored);
+    expect(JSON.stringify(sent?.data)).toBe(json);
+  });
+
+  it('sends the same data twice for two announces in a row', () => {
+    const stored = { user_id: '42', token: 'tok' };
+    const { transport, service } = setup(stored);
+    service.announce();
+    service.announce();
+
+    expect(transport.emits).toHaveLength(2);
+    expect(transport.emits[1]).toEqual(transport.emits[0]);
+  });
+
+  it('reads the session at each announce, so a new member is announced without the old socket id', () => {
+    const values: Partial<Record<SessionKey, string>> = { user_id: '42', socket_id: 'abc', token: 't1' };
+    const { transport, service } = setup(values);
+    service.announce();
+    delete values.socket_id;
+    values.user_id = '7';
+    values.token = 't2';
+    service.announce();
+
+    expect(transport.emits[1]?.data).toEqual({ user_id: '7', token: 't2' });
+  });
+});
+
+describe('socket.io-client', () => {
+  it('resolves from its npm sources and exposes a connect function', () => {
+    expect(typeof io).toBe('function');
+    expect(io.protocol).toBe(4);
+    expect(connectSocketIo).toBeTypeOf('function');
+  });
+});

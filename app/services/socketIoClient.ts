@@ -1,0 +1,23 @@
+import io from 'socket.io-client';
+
+import type { SocketTransport } from './socket';
+
+/**
+ * The realtime connection over socket.io-client 2.5. Websocket only: over long-polling the 2.x client
+ * garbles non-ASCII text against a 1.x server, while websocket frames are the same for both. Time-outs
+ * and reconnection are left to the library.
+ */
+export function openSocketIo(url: string): SocketTransport {
+  const socket = io(url, { transports: ['websocket'] });
+  return {
+    on: (event, handler) => {
+      socket.on(event, handler);
+    },
+    off: (event, handler) => {
+      socket.off(event, handler);
+    },
+    emit: (event, data, ack) => {
+      socket.emit(event, data, ack);
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import type { GoOptions, Navigator, StateParams } from '../navigation';
+import type { StateName } from '../routes';
+
+/** Records navigation for controller tests. */
+export class FakeNavigator implements Navigator {
+  readonly calls: (
+    | { kind: 'go'; state: StateName; params: StateParams; options: GoOptions }
+    | { kind: 'back' | 'clearHistory' | 'dropKeptScreens' }
+  )[] = [];
+
+  go(state: StateName, params: StateParams = {}, options: GoOptions = {}): void {
+    this.calls.push({ kind: 'go', state, params, options });
+  }
+  back(): void {
+    this.calls.push({ kind: 'back' });
+  }
+  clearHistory(): void {
+    this.calls.push({ kind: 'clearHistory' });
+  }
+  dropKeptScreens(): void {
+    this.calls.push({ kind: 'dropKeptScreens' });
+  }
+}
