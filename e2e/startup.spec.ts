@@ -99,3 +99,56 @@ test('the platform mode follows the phone', async ({ page }, testInfo) => {
   const mode = await page.locator('html').getAttribute('mode');
   expect(mode).toBe(testInfo.project.name === 'ios' ? 'ios' : 'md');
 });
+
+test.describe('sign-out from the side menu', () => {
+  async function openMenuAndLogOut(page: Page) {
+    await page.goto('/');
+    await expect(screen(page, 'app.dashboard')).toBeVisible();
+    await screen(page, 'app.dashboard').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+    const popup = page.locator('ion-alert');
+    await expect(popup.locator('.alert-title')).toHaveText('Logout');
+    await expect(popup.locator('.alert-message')).toHaveText('Are you sure you want to logout?');
+    return popup;
+  }
+
+  test('the close button keeps the session', async ({ page }) => {
+    await storeKeys(page, { auth: 'true', user_id: '7', intro: 'true' });
+    const popup = await openMenuAndLogOut(page);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(screen(page, 'app.dashboard')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth'))).toBe('true');
+  });
+
+  test('"Yes" removes the session, leaves the frame for login, and a restart stays there', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries({
+        auth: 'true',
+        user_id: '7',
+        socket_id: 's',
+        intro: 'true',
+        terms: '1',
+      })) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    });
+    const popup = await openMenuAndLogOut(page);
+    await popup.getByRole('button', { name: 'Yes' }).click();
+    await expect(screen(page, 'login')).toBeVisible();
+    await expect(page).toHaveURL('/login');
+    await expect(page.locator('.ion-page[data-state]')).toHaveCount(1);
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('CapacitorStorage.'))
+        .sort(),
+    );
+    expect(kept).toEqual(['CapacitorStorage.intro', 'CapacitorStorage.terms']);
+    await page.reload();
+    await expect(screen(page, 'login')).toBeVisible();
+  });
+});
