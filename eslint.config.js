@@ -21,6 +21,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-harness/**',
+      'dist-e2e/**',
       'node_modules/**',
       'android/**',
       'ios/**',

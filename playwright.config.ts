@@ -5,6 +5,9 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.mjs';
 const PREVIEW_PORT = 4178;
 /** The navigation harness (e2e/harness), served beside the app. */
 export const HARNESS_PORT = 4179;
+/** The companion server with the app built for these tests, and its realtime port. */
+export const SERVER_PORT = 4181;
+export const SERVER_SOCKET_PORT = 4182;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 const chromium = findChromium();
@@ -49,6 +52,12 @@ export default defineConfig({
       url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      command: `node e2e/realServer.mjs ${SERVER_PORT} ${SERVER_SOCKET_PORT}`,
+      url: `http://127.0.0.1:${SERVER_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
   ],
 });

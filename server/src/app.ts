@@ -88,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures: new PictureStore(`${config.DATA_DIR}/pictures`),
     members: new MemberDirectory(config),
-    rateLimitScale: options.rateLimitScale ?? 1,
+    rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,
   };
   app.decorate('services', services);
 

@@ -62,6 +62,8 @@ const schema = z.object({
   /** A Firebase service-account JSON file: push notices to members who are offline. */
   FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
+  /** Multiplies every rate limit; browser tests that sign in many times from one address raise it. */
+  RATE_LIMIT_SCALE: z.coerce.number().positive().max(10_000).default(1),
 });
 
 export type Config = z.infer<typeof schema> & { sqliteFile: string; publicOrigin: string };
@@ -81,6 +83,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config = parsed.data;
   return {
     ...config,
+    // Folders given relative to where the server was started.
+    DATA_DIR: resolve(config.DATA_DIR),
+    CLIENT_DIR: resolve(config.CLIENT_DIR),
     sqliteFile: config.SQLITE_FILE ?? resolve(config.DATA_DIR, 'starmeet.sqlite'),
     publicOrigin: new URL(config.PUBLIC_URL).origin,
   };
