@@ -6,6 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Gazetteer, type GazetteerSource } from '../server/src/domain/places.js';
+import { percentile, random } from './stats';
 
 const INPUTS_PER_KIND = 3000;
 const WARMUP_CALLS = 500;
@@ -18,21 +19,6 @@ function heapUsedMb(): number {
   collectGarbage();
   collectGarbage();
   return process.memoryUsage().heapUsed / 2 ** 20;
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
 function time(label: string, inputs: readonly string[], run: (input: string) => unknown): void {

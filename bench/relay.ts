@@ -28,6 +28,7 @@ import {
   insertMembers,
   ServerProcess,
 } from '../server/test/support/serverProcess.js';
+import { percentile } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
 const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
@@ -61,11 +62,6 @@ interface Figures {
   ackP99: number;
   delivered: number;
   expected: number;
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 /** The yardstick: socket.io 4.8 speaking to the same 2.x clients, forwarding and acknowledging, nothing else. */

@@ -23,6 +23,7 @@ import { snapToGrid } from '../server/src/domain/location.js';
 import { Gazetteer } from '../server/src/domain/places.js';
 import { signsOfBirthDate } from '../server/src/domain/zodiac.js';
 import type { Mailer } from '../server/src/mail/mailer.js';
+import { percentile, random } from './stats';
 
 const SIZES = [10_000, 100_000] as const;
 const REQUESTS_PER_CASE = 300;
@@ -70,21 +71,6 @@ const CITIES: readonly { name: string; lat: number; lng: number; weight: number 
   { name: 'Sydney', lat: -33.8679, lng: 151.2073, weight: 2 },
 ];
 const DENSEST = CITIES[0] as (typeof CITIES)[number];
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-}
 
 const silentMailer: Mailer = { send: () => Promise.resolve() };
 

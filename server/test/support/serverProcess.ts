@@ -10,9 +10,7 @@ import pg from 'pg';
 
 import { iso } from '../../src/clock.js';
 import type { Database } from '../../src/db/schema.js';
-import { snapToGrid } from '../../src/domain/location.js';
-import { emailKey, usernameKey } from '../../src/domain/memberRules.js';
-import { signsOfBirthDate } from '../../src/domain/zodiac.js';
+import { memberRow } from './memberRow.js';
 
 /** The server workspace: real server processes run from here. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -233,45 +231,16 @@ export async function insertMembers(
   passwordHash: string,
   prefix = 'rt',
 ): Promise<InsertedMember[]> {
-  const birth = '1990-06-15';
-  const signs = signsOfBirthDate(birth);
-  if (!signs) throw new Error(`bad birth date ${birth}`);
-  const grid = snapToGrid(40.7143, -74.006);
   const now = iso(new Date());
   const members: InsertedMember[] = [];
   const BATCH_ROWS = 200;
   for (let start = 0; start < count; start += BATCH_ROWS) {
     const rows = Array.from({ length: Math.min(BATCH_ROWS, count - start) }, (_, offset) => {
       const username = `${prefix}${start + offset + 1}`;
-      const email = `${username}@example.com`;
+      // No push notices: the tests and the bench measure the relay, not the push sender.
       return {
-        username,
-        username_key: usernameKey(username),
-        email,
-        email_key: emailKey(email),
-        password_hash: passwordHash,
-        first_name: 'Alex',
-        last_name: 'Morgan',
-        birth_date: birth,
-        gender: 1,
-        interested_in: 2,
-        marital_status: 1,
-        location: 'New York City, United States',
-        about: 'Hello there.',
-        image: null,
-        is_private: 0,
-        // No push notices: the tests and the bench measure the relay, not the push sender.
+        ...memberRow({ username, email: `${username}@example.com`, passwordHash, now }),
         is_notify: 0,
-        username_as_display: 0,
-        western_sign: signs.western,
-        chinese_sign: signs.chinese,
-        grid_lat: grid.lat,
-        grid_lng: grid.lng,
-        facebook_id: null,
-        activated_at: now,
-        deactivated_at: null,
-        created_at: now,
-        updated_at: now,
       };
     });
     const inserted = await db.insertInto('members').values(rows).returning(['id', 'email']).execute();

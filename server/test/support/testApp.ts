@@ -13,11 +13,9 @@ import { loadConfig } from '../../src/config.js';
 import type { DatabaseHandle } from '../../src/db/database.js';
 import { openDatabase } from '../../src/db/database.js';
 import type { MemberTable } from '../../src/db/schema.js';
-import { snapToGrid } from '../../src/domain/location.js';
-import { emailKey, usernameKey } from '../../src/domain/memberRules.js';
 import { Gazetteer } from '../../src/domain/places.js';
-import { signsOfBirthDate } from '../../src/domain/zodiac.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { memberRow } from './memberRow.js';
 import { freshPostgresDatabase } from './serverProcess.js';
 
 /**
@@ -182,44 +180,18 @@ export async function createMember(
   const { password, ...fields } = overrides;
   passwordHash ??= hashPassword(TEST_PASSWORD);
   const hash = password ? await hashPassword(password) : await passwordHash;
-  const birth = fields.birth_date ?? '1990-06-15';
-  const signs = signsOfBirthDate(birth);
-  if (!signs) throw new Error(`bad birth date ${birth}`);
-  const grid = snapToGrid(40.7143, -74.006);
   const username = fields.username ?? `member${memberCount}`;
   const email = fields.email ?? `member${memberCount}@example.com`;
-  const now = iso(t.clock.now());
+  const base = memberRow({
+    username,
+    email,
+    passwordHash: hash,
+    now: iso(t.clock.now()),
+    birthDate: fields.birth_date,
+  });
   const row = await t.database.db
     .insertInto('members')
-    .values({
-      username,
-      username_key: usernameKey(username),
-      email,
-      email_key: emailKey(email),
-      password_hash: hash,
-      first_name: 'Alex',
-      last_name: 'Morgan',
-      birth_date: birth,
-      gender: 1,
-      interested_in: 2,
-      marital_status: 1,
-      location: 'New York City, United States',
-      about: 'Hello there.',
-      image: null,
-      is_private: 0,
-      is_notify: 1,
-      username_as_display: 0,
-      western_sign: signs.western,
-      chinese_sign: signs.chinese,
-      grid_lat: grid.lat,
-      grid_lng: grid.lng,
-      facebook_id: null,
-      activated_at: now,
-      deactivated_at: null,
-      created_at: now,
-      updated_at: now,
-      ...fields,
-    })
+    .values({ ...base, ...fields })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, email };
