@@ -19,13 +19,11 @@ const UI_AND_NATIVE = {
 export default tseslint.config(
   {
     ignores: [
-      'dist/**',
-      'dist-harness/**',
-      'dist-e2e/**',
+      'dist*/**',
       'node_modules/**',
       'android/**',
       'ios/**',
-      'test-results/**',
+      'test-results*/**',
       'playwright-report/**',
       'data/**',
       'server/dist/**',

@@ -2,12 +2,15 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.mjs';
 
-const PREVIEW_PORT = 4178;
+// E2E_PORT_BASE and E2E_OUT let two runs share a machine: each takes its own ports and build folders.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 4178);
+const OUT = process.env.E2E_OUT ?? '';
+const PREVIEW_PORT = PORT_BASE;
 /** The navigation harness (e2e/harness), served beside the app. */
-export const HARNESS_PORT = 4179;
+export const HARNESS_PORT = PORT_BASE + 1;
 /** The companion server with the app built for these tests, and its realtime port. */
-export const SERVER_PORT = 4181;
-export const SERVER_SOCKET_PORT = 4182;
+export const SERVER_PORT = PORT_BASE + 3;
+export const SERVER_SOCKET_PORT = PORT_BASE + 4;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 const chromium = findChromium();
@@ -18,6 +21,7 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results${OUT}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
@@ -42,19 +46,19 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --outDir dist${OUT} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview -c e2e/harness/vite.config.ts --host 127.0.0.1 --port ${HARNESS_PORT} --strictPort`,
+      command: `npx vite preview -c e2e/harness/vite.config.ts --outDir ../../dist-harness${OUT} --host 127.0.0.1 --port ${HARNESS_PORT} --strictPort`,
       url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `node e2e/realServer.mjs ${SERVER_PORT} ${SERVER_SOCKET_PORT}`,
+      command: `node e2e/realServer.mjs ${SERVER_PORT} ${SERVER_SOCKET_PORT} dist-e2e${OUT}`,
       url: `http://127.0.0.1:${SERVER_PORT}/`,
       reuseExistingServer: false,
       timeout: 120_000,

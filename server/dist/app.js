@@ -1,0 +1,153 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import Fastify from 'fastify';
+import { hasZodFastifySchemaValidationErrors, jsonSchemaTransform, serializerCompiler, validatorCompiler, } from 'fastify-type-provider-zod';
+import { Sessions } from './auth/sessions.js';
+import { systemClock } from './clock.js';
+import { Gazetteer } from './domain/places.js';
+import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { MESSAGES, refusal } from './http/replies.js';
+import { PictureStore } from './images/pictures.js';
+import { createMailer } from './mail/mailer.js';
+import { accountRoutes } from './routes/accounts.js';
+import { authentication } from './routes/authentication.js';
+import { chatRoutes } from './routes/chats.js';
+import { clientRoutes } from './routes/client.js';
+import { devRoutes } from './routes/dev.js';
+import { geoRoutes } from './routes/geo.js';
+import { profileRoutes } from './routes/profile.js';
+import { searchRoutes } from './routes/search.js';
+import { signRoutes } from './routes/signs.js';
+import { MemberDirectory } from './services.js';
+/** The whole server as one Fastify instance; `server.ts` listens, tests inject. */
+export async function buildApp(options) {
+    const { config, database } = options;
+    const clock = options.clock ?? systemClock;
+    const app = Fastify({
+        logger: options.logger ?? false,
+        bodyLimit: BODY_LIMIT_BYTES,
+        trustProxy: config.TRUST_PROXY,
+        // Fastify answers 400 for bodies it cannot parse; the app treats a POST answered 400 as a lost
+        // session, so every malformed request is turned into a 422 below.
+        return503OnClosing: true,
+    });
+    // The password reset page posts an ordinary form.
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    app.setValidatorCompiler(validatorCompiler);
+    app.setSerializerCompiler(serializerCompiler);
+    const services = {
+        config,
+        db: database.db,
+        dialect: database.dialect,
+        clock,
+        sessions: new Sessions(database.db, clock, {
+            idleDays: config.SESSION_IDLE_DAYS,
+            maxDays: config.SESSION_MAX_DAYS,
+        }),
+        mailer: options.mailer ?? createMailer(config, database.db),
+        gazetteer: options.gazetteer ?? new Gazetteer(),
+        pictures: new PictureStore(`${config.DATA_DIR}/pictures`),
+        members: new MemberDirectory(config),
+        rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,
+    };
+    app.decorate('services', services);
+    app.setErrorHandler((error, request, reply) => {
+        let code;
+        let text;
+        if (hasZodFastifySchemaValidationErrors(error)) {
+            const first = error.validation[0];
+            const field = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
+            const detail = field ? `${field}: ${first?.message ?? 'not valid'}` : (first?.message ?? 'not valid');
+            code = 422;
+            text = `${MESSAGES.malformed} (${detail})`;
+        }
+        else {
+            const status = error.statusCode ?? 500;
+            if (status === 429)
+                [code, text] = [429, MESSAGES.tooMany];
+            else if (status === 413)
+                [code, text] = [413, 'That is too large to send.'];
+            else if (status >= 400 && status < 500)
+                [code, text] = [status === 400 ? 422 : status, MESSAGES.malformed];
+            else {
+                request.log.error({ err: error }, 'request failed');
+                [code, text] = [500, MESSAGES.failure];
+            }
+        }
+        // "password/email" is the one endpoint whose `status` is the text the app shows.
+        if (request.routeOptions.url === '/password/email' && code < 500) {
+            return reply.code(code).send({ success: false, message: 'Reset Link', status: text });
+        }
+        return reply.code(code).send(refusal(text));
+    });
+    await app.register(helmet, {
+        contentSecurityPolicy: {
+            directives: {
+                defaultSrc: ["'self'"],
+                scriptSrc: ["'self'"],
+                // Ionic's components inject their own style elements.
+                styleSrc: ["'self'", "'unsafe-inline'"],
+                imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+                connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+                fontSrc: ["'self'", 'data:'],
+                frameSrc: ["'self'"],
+                objectSrc: ["'none'"],
+                baseUri: ["'self'"],
+                formAction: ["'self'"],
+                frameAncestors: ["'none'"],
+                upgradeInsecureRequests: null,
+            },
+        },
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+        crossOriginEmbedderPolicy: false,
+    });
+    await app.register(cors, {
+        origin: allowedOrigins(config),
+        credentials: true,
+        exposedHeaders: ['Authorization'],
+        methods: ['GET', 'POST', 'OPTIONS'],
+    });
+    await app.register(compress, { global: true, threshold: 1024 });
+    await app.register(rateLimit, { global: false });
+    if (config.NODE_ENV !== 'production') {
+        await app.register(swagger, {
+            openapi: {
+                info: {
+                    title: 'Starmeet REST API',
+                    version: '1.0.0',
+                    description: 'The catalogue the Starmeet app calls.',
+                },
+                components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+            },
+            transform: jsonSchemaTransform,
+        });
+    }
+    await authentication(app);
+    await app.register(accountRoutes);
+    await app.register(profileRoutes);
+    await app.register(signRoutes);
+    await app.register(searchRoutes);
+    await app.register(geoRoutes);
+    await app.register(chatRoutes);
+    if (config.NODE_ENV !== 'production')
+        await app.register(devRoutes);
+    await app.register(clientRoutes);
+    return app;
+}
+/** The app's own origins: the public address, the phone shells, and any configured extra. */
+export function allowedOrigins(config) {
+    return [
+        config.publicOrigin,
+        'capacitor://localhost',
+        'ionic://localhost',
+        'http://localhost',
+        'https://localhost',
+        ...config.CORS_ORIGINS,
+    ];
+}
+//# sourceMappingURL=app.js.map

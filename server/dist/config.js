@@ -1,0 +1,85 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+/** The repository's root: the server runs from server/src (tsx) or server/dist (built). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const flag = z
+    .enum(['1', '0', 'true', 'false', 'yes', 'no'])
+    .transform((value) => value === '1' || value === 'true' || value === 'yes');
+const withSlash = (value) => (value.endsWith('/') ? value : `${value}/`);
+const schema = z.object({
+    NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+    HOST: z.string().min(1).default('127.0.0.1'),
+    PORT: z.coerce.number().int().min(1).max(65535).default(8100),
+    SOCKET_PORT: z.coerce.number().int().min(1).max(65535).default(8080),
+    /** Every link and picture address is built from this, never from a request's Host header. */
+    PUBLIC_URL: z
+        .url({ protocol: /^https?$/ })
+        .transform(withSlash)
+        .default('http://127.0.0.1:8100/'),
+    DATA_DIR: z.string().min(1).default(resolve(REPO_ROOT, 'data')),
+    /** A PostgreSQL address; without one the server keeps a SQLite file under DATA_DIR. */
+    DATABASE_URL: z
+        .string()
+        .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+        .optional(),
+    SQLITE_FILE: z.string().min(1).optional(),
+    /** SMTP for outgoing mail (smtp:// or smtps://); without it mail goes to the development outbox. */
+    MAIL_URL: z
+        .string()
+        .regex(/^smtps?:\/\//, 'MAIL_URL must be an smtp:// or smtps:// address')
+        .optional(),
+    MAIL_FROM: z.string().min(3).default('Starmeet <no-reply@starmeet.app>'),
+    /** The built client to serve; nothing is served when the folder does not exist. */
+    CLIENT_DIR: z.string().min(1).default(resolve(REPO_ROOT, 'dist')),
+    /** Extra origins allowed to call the API with credentials, comma separated. */
+    CORS_ORIGINS: z
+        .string()
+        .default('')
+        .transform((value) => value
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)),
+    SESSION_IDLE_DAYS: z.coerce.number().positive().default(30),
+    SESSION_MAX_DAYS: z.coerce.number().positive().default(180),
+    SEED_DEMO: flag.default(true),
+    DEMO_EMAIL: z.email().default('demo@starmeet.app'),
+    DEMO_PASSWORD: z
+        .string()
+        .regex(/^[A-Za-z0-9]{6,}$/, 'DEMO_PASSWORD must be 6 or more letters and digits')
+        .default('Starmeet2026'),
+    REDIS_URL: z
+        .string()
+        .regex(/^rediss?:\/\//, 'REDIS_URL must be a redis:// address')
+        .optional(),
+    /** A Firebase service-account JSON file: push notices to members who are offline. */
+    FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
+    TRUST_PROXY: flag.default(false),
+    /** Multiplies every rate limit; browser tests that sign in many times from one address raise it. */
+    RATE_LIMIT_SCALE: z.coerce.number().positive().max(10_000).default(1),
+});
+export class ConfigError extends Error {
+}
+/** Reads and checks the settings; a bad value stops the process with a message that names it. */
+export function loadConfig(env = process.env) {
+    const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value !== ''));
+    const parsed = schema.safeParse(present);
+    if (!parsed.success) {
+        const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+        throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    }
+    const config = parsed.data;
+    return {
+        ...config,
+        // Folders given relative to where the server was started.
+        DATA_DIR: resolve(config.DATA_DIR),
+        CLIENT_DIR: resolve(config.CLIENT_DIR),
+        sqliteFile: config.SQLITE_FILE ?? resolve(config.DATA_DIR, 'starmeet.sqlite'),
+        publicOrigin: new URL(config.PUBLIC_URL).origin,
+    };
+}
+/** True while the demo account uses the password everyone can read in the README. */
+export function usesDefaultDemoPassword(config) {
+    return config.DEMO_PASSWORD === schema.shape.DEMO_PASSWORD.parse(undefined);
+}
+//# sourceMappingURL=config.js.map

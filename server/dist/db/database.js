@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { CodeMigrationProvider } from './migrations.js';
+/** SQLite's `synchronous` level that the server runs with in WAL mode: durable at every commit. */
+const SQLITE_SYNCHRONOUS = 'FULL';
+const SQLITE_SYNCHRONOUS_CODE = 2;
+function openSqlite(file) {
+    if (file !== ':memory:')
+        mkdirSync(dirname(file), { recursive: true });
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const synchronous = sqlite.pragma('synchronous', { simple: true });
+    if (synchronous !== SQLITE_SYNCHRONOUS_CODE) {
+        sqlite.close();
+        throw new Error(`SQLite refused synchronous=${SQLITE_SYNCHRONOUS} (it reports ${String(synchronous)})`);
+    }
+    const journal = sqlite.pragma('journal_mode', { simple: true });
+    if (file !== ':memory:' && journal !== 'wal') {
+        sqlite.close();
+        throw new Error(`SQLite refused WAL mode (it reports ${String(journal)})`);
+    }
+    return withStatementCache(sqlite);
+}
+/** Prepared statements kept for reuse: the server runs the same few dozen queries over and over. */
+const STATEMENT_CACHE_SIZE = 200;
+function withStatementCache(sqlite) {
+    const cache = new Map();
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((source) => {
+        let statement = cache.get(source);
+        if (!statement) {
+            statement = prepare(source);
+            if (cache.size >= STATEMENT_CACHE_SIZE)
+                cache.delete(cache.keys().next().value);
+            cache.set(source, statement);
+        }
+        return statement;
+    });
+    return sqlite;
+}
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(options) {
+    let handle;
+    if (options.databaseUrl) {
+        const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+        // An idle connection that the server ends (restart, failover) must not take the process down.
+        pool.on('error', (error) => console.error('database connection lost:', error.message));
+        const db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+        handle = { db, dialect: 'postgres', close: () => db.destroy() };
+    }
+    else {
+        const db = new Kysely({
+            dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
+        });
+        handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    }
+    const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.dialect) });
+    const { error } = await migrator.migrateToLatest();
+    if (error) {
+        await handle.close();
+        throw error instanceof Error ? error : new Error(String(error));
+    }
+    return handle;
+}
+/** Empties every table (tests against a shared PostgreSQL database start from nothing). */
+export async function truncateAll(handle) {
+    const tables = [
+        'messages',
+        'chats',
+        'blocks',
+        'outbox',
+        'device_tokens',
+        'account_tokens',
+        'sessions',
+        'members',
+    ];
+    if (handle.dialect === 'postgres') {
+        await sql `truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(handle.db);
+    }
+    else {
+        for (const table of tables)
+            await sql `delete from ${sql.table(table)}`.execute(handle.db);
+    }
+}
+//# sourceMappingURL=database.js.map

@@ -1,0 +1,125 @@
+import { MARITAL_STATUS_TEXT } from './domain/memberRules.js';
+import { signById, signPictureFiles } from './domain/zodiac.js';
+/**
+ * The columns a sign search card is made from. Searches read only these: a whole row is twice as slow to
+ * read, and a search reads hundreds of rows.
+ */
+export const SEARCH_COLUMNS = [
+    'id',
+    'username',
+    'first_name',
+    'last_name',
+    'username_as_display',
+    'image',
+    'is_private',
+    'location',
+    'marital_status',
+    'birth_date',
+    'about',
+    'western_sign',
+    'chinese_sign',
+];
+/** The columns an entry of the nearby list is made from. */
+export const NEARBY_COLUMNS = [
+    'id',
+    'username',
+    'first_name',
+    'last_name',
+    'username_as_display',
+    'image',
+    'is_private',
+];
+/** Member id 1 is the Western sign, 2 the Chinese one, in the records the app reads. */
+const WESTERN_KIND = 1;
+const CHINESE_KIND = 2;
+function signRecord(signId, kind, directory) {
+    return {
+        zodiac_sign_id: kind,
+        name: signById(signId)?.name ?? '',
+        signs_image: signPictureFiles(signId).map((file) => ({ image: directory.assetUrl(`signs/${file}`) })),
+    };
+}
+export function memberSigns(row, directory) {
+    return [
+        signRecord(row.western_sign, WESTERN_KIND, directory),
+        signRecord(row.chinese_sign, CHINESE_KIND, directory),
+    ];
+}
+/** A private member's place is never sent to anyone else. */
+function visibleLocation(row) {
+    return row.is_private === 1 ? '' : row.location;
+}
+/** The member's own profile: everything the profile and edit screens show. */
+export function ownProfile(row, directory) {
+    return {
+        id: row.id,
+        username: row.username,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        full_name: `${row.first_name} ${row.last_name}`,
+        username_as_display: row.username_as_display,
+        image: directory.pictureUrl(row.image),
+        email: row.email,
+        is_private: row.is_private,
+        is_notify: row.is_notify,
+        location: row.location,
+        marital_status: MARITAL_STATUS_TEXT[row.marital_status] ?? '',
+        marital_stat: row.marital_status,
+        date_of_birth: row.birth_date,
+        gender: row.gender,
+        intrested_in: row.interested_in,
+        about: row.about,
+        signs: memberSigns(row, directory),
+    };
+}
+/** Another member's profile: no e-mail, no settings. */
+export function otherProfile(row, directory) {
+    return {
+        id: row.id,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        image: directory.pictureUrl(row.image),
+        location: visibleLocation(row),
+        marital_status: MARITAL_STATUS_TEXT[row.marital_status] ?? '',
+        date_of_birth: row.birth_date,
+        about: row.about,
+        signs: memberSigns(row, directory),
+    };
+}
+/** A member as a sign search lists them. */
+export function searchProfile(row, directory) {
+    const [western, chinese] = memberSigns(row, directory);
+    return {
+        id: row.id,
+        username: row.username,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        username_as_display: row.username_as_display,
+        image: directory.pictureUrl(row.image),
+        is_private: row.is_private,
+        location: visibleLocation(row),
+        marital_status: MARITAL_STATUS_TEXT[row.marital_status] ?? '',
+        date_of_birth: row.birth_date,
+        about: row.about,
+        user_zodiac_sign: [western, chinese].flatMap((sign) => sign
+            ? [
+                {
+                    zodiac_sign_id: sign.zodiac_sign_id,
+                    user_signs: { name: sign.name, signs_image: sign.signs_image },
+                },
+            ]
+            : []),
+    };
+}
+/** A member as the nearby search lists them: no place, no distance. */
+export function nearbyProfile(row, directory) {
+    return {
+        id: row.id,
+        username: row.username,
+        full_name: `${row.first_name} ${row.last_name}`,
+        username_as_display: row.username_as_display,
+        image: directory.pictureUrl(row.image),
+        is_private: row.is_private,
+    };
+}
+//# sourceMappingURL=members.js.map

@@ -1,0 +1,20 @@
+import { createShardedAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+/**
+ * The adapter that carries events between server processes through Redis's sharded publish and
+ * subscribe (Redis 7 or newer). Closing it disconnects both clients.
+ */
+export async function redisAdapter(url) {
+    const publisher = createClient({ url });
+    const subscriber = publisher.duplicate();
+    publisher.on('error', (error) => console.error('redis publisher:', error.message));
+    subscriber.on('error', (error) => console.error('redis subscriber:', error.message));
+    await Promise.all([publisher.connect(), subscriber.connect()]);
+    return {
+        adapter: createShardedAdapter(publisher, subscriber),
+        close: async () => {
+            await Promise.allSettled([publisher.quit(), subscriber.quit()]);
+        },
+    };
+}
+//# sourceMappingURL=adapter.js.map

@@ -1,0 +1,194 @@
+import { iso } from '../clock.js';
+/** The longest message the relay accepts, in UTF-16 units. */
+export const MESSAGE_MAX_LENGTH = 5000;
+function pair(a, b) {
+    return a < b ? { member_low: a, member_high: b } : { member_low: b, member_high: a };
+}
+/** The member's side of a conversation: which "cleared" column is theirs. */
+export function sideOf(chat, member) {
+    return chat.member_low === member ? 'low_cleared_at' : 'high_cleared_at';
+}
+export function partnerOf(chat, member) {
+    return chat.member_low === member ? chat.member_high : chat.member_low;
+}
+/** Conversations, messages, seen marks and blocks: everything chat keeps. */
+export class ChatStore {
+    db;
+    clock;
+    constructor(db, clock) {
+        this.db = db;
+        this.clock = clock;
+    }
+    /** A block between the two in either direction, and who set it (the first found). */
+    async blockBetween(a, b) {
+        const row = await this.db
+            .selectFrom('blocks')
+            .select('blocker_id')
+            .where((eb) => eb.or([
+            eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+            eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+        ]))
+            .orderBy('created_at')
+            .executeTakeFirst();
+        return row ? { blocker: row.blocker_id } : null;
+    }
+    async chatBetween(a, b) {
+        return this.db
+            .selectFrom('chats')
+            .selectAll()
+            .where('member_low', '=', pair(a, b).member_low)
+            .where('member_high', '=', pair(a, b).member_high)
+            .executeTakeFirst();
+    }
+    async chatById(id) {
+        return this.db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst();
+    }
+    /**
+     * Stores one message and moves its conversation to the top, in one transaction: when this resolves
+     * the message is durable. Refused when a block stands, the recipient is not an active member, or the
+     * text is empty or too long.
+     */
+    async send(from, to, text) {
+        if (from === to)
+            return { ok: false, reason: 'self' };
+        if (text.length === 0)
+            return { ok: false, reason: 'empty' };
+        if (text.length > MESSAGE_MAX_LENGTH)
+            return { ok: false, reason: 'too_long' };
+        return this.db.transaction().execute(async (trx) => {
+            const recipient = await trx
+                .selectFrom('members')
+                .select('id')
+                .where('id', '=', to)
+                .where('activated_at', 'is not', null)
+                .where('deactivated_at', 'is', null)
+                .executeTakeFirst();
+            if (!recipient)
+                return { ok: false, reason: 'no_recipient' };
+            const blocked = await trx
+                .selectFrom('blocks')
+                .select('blocker_id')
+                .where((eb) => eb.or([
+                eb.and([eb('blocker_id', '=', from), eb('blocked_id', '=', to)]),
+                eb.and([eb('blocker_id', '=', to), eb('blocked_id', '=', from)]),
+            ]))
+                .executeTakeFirst();
+            if (blocked)
+                return { ok: false, reason: 'blocked' };
+            const now = iso(this.clock.now());
+            await trx
+                .insertInto('chats')
+                .values({
+                ...pair(from, to),
+                created_at: now,
+                last_message_at: null,
+                last_message: null,
+                low_cleared_at: null,
+                high_cleared_at: null,
+            })
+                .onConflict((oc) => oc.columns(['member_low', 'member_high']).doNothing())
+                .execute();
+            const chat = await trx
+                .selectFrom('chats')
+                .select('id')
+                .where('member_low', '=', pair(from, to).member_low)
+                .where('member_high', '=', pair(from, to).member_high)
+                .executeTakeFirstOrThrow();
+            const message = await trx
+                .insertInto('messages')
+                .values({ chat_id: chat.id, from_id: from, to_id: to, body: text, created_at: now, seen_at: null })
+                .returningAll()
+                .executeTakeFirstOrThrow();
+            await trx
+                .updateTable('chats')
+                .set({ last_message_at: now, last_message: text })
+                .where('id', '=', chat.id)
+                .execute();
+            return { ok: true, message };
+        });
+    }
+    /** Marks the partner's messages to `reader` in this conversation as seen. */
+    async markSeen(chatId, reader, upToId) {
+        let query = this.db
+            .updateTable('messages')
+            .set({ seen_at: iso(this.clock.now()) })
+            .where('chat_id', '=', chatId)
+            .where('to_id', '=', reader)
+            .where('seen_at', 'is', null);
+        if (upToId !== undefined)
+            query = query.where('id', '<=', upToId);
+        await query.execute();
+    }
+    /** The conversation's messages that `viewer` still has (after their own deletion), oldest first. */
+    async history(chat, viewer) {
+        const cleared = chat[sideOf(chat, viewer)];
+        let query = this.db.selectFrom('messages').selectAll().where('chat_id', '=', chat.id);
+        if (cleared)
+            query = query.where('created_at', '>', cleared);
+        return query.orderBy('id').execute();
+    }
+    /**
+     * The member's total of unseen messages, in conversations they still have: the ones the chat list
+     * shows, so a deactivated partner's messages do not count.
+     */
+    async unseenCount(member) {
+        const row = await this.db
+            .selectFrom('messages')
+            .innerJoin('chats', 'chats.id', 'messages.chat_id')
+            .innerJoin('members as sender', 'sender.id', 'messages.from_id')
+            .select((eb) => eb.fn.countAll().as('count'))
+            .where('messages.to_id', '=', member)
+            .where('messages.seen_at', 'is', null)
+            .where('sender.deactivated_at', 'is', null)
+            .where((eb) => eb.or([
+            eb.and([
+                eb('chats.member_low', '=', member),
+                eb.or([
+                    eb('chats.low_cleared_at', 'is', null),
+                    eb('messages.created_at', '>', eb.ref('chats.low_cleared_at')),
+                ]),
+            ]),
+            eb.and([
+                eb('chats.member_high', '=', member),
+                eb.or([
+                    eb('chats.high_cleared_at', 'is', null),
+                    eb('messages.created_at', '>', eb.ref('chats.high_cleared_at')),
+                ]),
+            ]),
+        ]))
+            .executeTakeFirst();
+        return Number(row?.count ?? 0);
+    }
+    /** Deletes the conversation from `member`'s side only: a later message brings it back. */
+    async clearFor(chat, member) {
+        await this.db
+            .updateTable('chats')
+            .set({ [sideOf(chat, member)]: iso(this.clock.now()) })
+            .where('id', '=', chat.id)
+            .execute();
+    }
+    async block(blocker, blocked) {
+        await this.db
+            .insertInto('blocks')
+            .values({ blocker_id: blocker, blocked_id: blocked, created_at: iso(this.clock.now()) })
+            .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+            .execute();
+    }
+    async unblock(blocker, blocked) {
+        await this.db
+            .deleteFrom('blocks')
+            .where('blocker_id', '=', blocker)
+            .where('blocked_id', '=', blocked)
+            .execute();
+    }
+    /** The ids of everyone the member has a conversation with. */
+    async partners(member) {
+        const rows = await this.db
+            .selectFrom('chats')
+            .select(['member_low', 'member_high'])
+            .where((eb) => eb.or([eb('member_low', '=', member), eb('member_high', '=', member)]))
+            .execute();
+        return rows.map((row) => partnerOf(row, member));
+    }
+}
+//# sourceMappingURL=chatStore.js.map

@@ -1,0 +1,475 @@
+import { z } from 'zod';
+import { hashPassword, passwordAllowed, verifyPassword } from '../auth/passwords.js';
+import { LINK_TOKEN_BYTES, newToken, tokenHash } from '../auth/tokens.js';
+import { addDays, addMinutes, iso } from '../clock.js';
+import { snapToGrid } from '../domain/location.js';
+import { ABOUT_MAX, checkBirthDate, emailKey, isEmail, isPlainText, LOCATION_MAX, nameProblem, usernameKey, usernameProblem, } from '../domain/memberRules.js';
+import { stableSeed } from '../domain/stableSeed.js';
+import { choiceField, idField, text } from '../http/fields.js';
+import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
+import { MESSAGES, refusalSchema } from '../http/replies.js';
+import { drawAvatarJpeg } from '../images/avatars.js';
+import { parseJpegDataAddress, processPicture } from '../images/pictures.js';
+import { activationMail, passwordResetMail } from '../mail/templates.js';
+import { memberId } from './authentication.js';
+import { accountPage, resetPasswordPage } from './pages.js';
+export const ACTIVATION_LINK_DAYS = 7;
+/** A sign-in before activation mails a fresh link, but not more often than this. */
+export const ACTIVATION_RESEND_MINUTES = 10;
+export const RESET_LINK_MINUTES = 30;
+const signupBody = z.object({
+    username: text(),
+    first_name: text(),
+    last_name: text(),
+    password: text(),
+    confirm_password: text(),
+    birth_date: text(20),
+    gender: choiceField,
+    intrested_in: choiceField,
+    marital_status: choiceField,
+    location: text(),
+    email: text(),
+    about: text(),
+    image: z.string().max(PICTURE_BODY_LIMIT_BYTES).optional(),
+    // Marks the signup form apart from the Facebook one, so a refusal names the signup field at fault.
+    viaFb: z.undefined().optional(),
+});
+const facebookBody = z.object({ viaFb: z.union([z.literal(1), z.literal('1')]) }).loose();
+const statusReply = z.object({
+    status: z.boolean(),
+    success: z.boolean().optional(),
+    message: z.string().optional(),
+});
+const loginReply = z.object({
+    status: z.boolean(),
+    success: z.boolean().optional(),
+    message: z.string().optional(),
+    re_activate: z.number().optional(),
+    user_id: z.number().optional(),
+    token: z.string().optional(),
+});
+/** "password/email" answers with `status` as the text to show, refusals included. */
+const resetReply = z.object({ success: z.boolean(), status: z.string(), message: z.string() });
+const successReply = z.object({ success: z.boolean(), message: z.string().optional() });
+/** Accounts: signup, activation, login, passwords, devices and deactivation. */
+export async function accountRoutes(appBase) {
+    const app = appBase.withTypeProvider();
+    const { db, clock, config, sessions, mailer, gazetteer, pictures } = app.services;
+    const limit = (max, minutes) => ({
+        max: Math.ceil(max * app.services.rateLimitScale),
+        timeWindow: minutes * 60_000,
+    });
+    async function issueLink(member, kind, lifetime) {
+        const token = newToken(LINK_TOKEN_BYTES);
+        await db
+            .insertInto('account_tokens')
+            .values({
+            member_id: member,
+            kind,
+            token_hash: tokenHash(token),
+            created_at: iso(clock.now()),
+            expires_at: iso(lifetime),
+            used_at: null,
+        })
+            .execute();
+        return token;
+    }
+    /**
+     * Mail leaves after the reply: neither the mail server's pace nor its failure may show in an answer (a
+     * reset request must read the same for every address), and a lost activation mail goes out again at
+     * the next sign-in.
+     */
+    function sendLater(message, log) {
+        void mailer.send(message).catch(() => log.error('an account mail could not be sent'));
+    }
+    async function mailActivationLink(member, log) {
+        const recent = await db
+            .selectFrom('account_tokens')
+            .select('id')
+            .where('member_id', '=', member.id)
+            .where('kind', '=', 'activate')
+            .where('created_at', '>', iso(addMinutes(clock.now(), -ACTIVATION_RESEND_MINUTES)))
+            .executeTakeFirst();
+        if (recent)
+            return;
+        const token = await issueLink(member.id, 'activate', addDays(clock.now(), ACTIVATION_LINK_DAYS));
+        const link = `${config.PUBLIC_URL}account/activate?token=${token}`;
+        sendLater(activationMail({ to: member.email, firstName: member.first_name, link }), log);
+    }
+    /** Takes a link's token once: the row is marked used in the same statement that finds it. */
+    async function redeemLink(token, kind) {
+        const now = iso(clock.now());
+        const row = await db
+            .updateTable('account_tokens')
+            .set({ used_at: now })
+            .where('token_hash', '=', tokenHash(token))
+            .where('kind', '=', kind)
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', now)
+            .returning('member_id')
+            .executeTakeFirst();
+        return row?.member_id ?? null;
+    }
+    app.post('/api/register', {
+        bodyLimit: PICTURE_BODY_LIMIT_BYTES,
+        config: { rateLimit: limit(20, 60) },
+        schema: {
+            body: z.discriminatedUnion('viaFb', [facebookBody, signupBody]),
+            response: { 200: statusReply, 422: refusalSchema },
+        },
+    }, async (request) => {
+        const body = request.body;
+        if (body.viaFb !== undefined)
+            return { status: false, message: 'Facebook sign-in is not available yet.' };
+        const username = body.username.trim();
+        const firstName = body.first_name.trim();
+        const lastName = body.last_name.trim();
+        const email = body.email.trim();
+        const location = body.location.trim();
+        const about = body.about.trim();
+        const problem = usernameProblem(username) ??
+            nameProblem('First', firstName) ??
+            nameProblem('Last', lastName) ??
+            (!passwordAllowed(body.password)
+                ? 'Your password needs at least 6 characters: letters and digits only.'
+                : null) ??
+            (body.password !== body.confirm_password ? 'Password does not match' : null) ??
+            (!isEmail(email) ? 'Enter valid email address.' : null) ??
+            (location.length === 0 || location.length > LOCATION_MAX || !isPlainText(location)
+                ? 'Please enter your location.'
+                : null) ??
+            (about.length === 0 || about.length > ABOUT_MAX ? 'Please tell us a little about yourself.' : null);
+        if (problem)
+            return { status: false, message: problem };
+        const birth = checkBirthDate(body.birth_date, clock.now());
+        if (!birth.ok)
+            return { status: false, message: birth.message };
+        const place = gazetteer.geocode(location);
+        if (!place)
+            return { status: false, message: 'We could not find that place. Please choose one from the list.' };
+        let picture;
+        if (body.image !== undefined) {
+            const parsed = parseJpegDataAddress(body.image);
+            const processed = parsed.ok ? await processPicture(parsed.bytes) : parsed;
+            if (!processed.ok)
+                return { status: false, message: pictureProblem(processed.reason) };
+            picture = processed.jpeg;
+        }
+        else {
+            picture = await drawAvatarJpeg({ seed: stableSeed(usernameKey(username)), initials: '' });
+        }
+        const taken = await db
+            .selectFrom('members')
+            .select(['username_key', 'email_key'])
+            .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]))
+            .execute();
+        if (taken.some((row) => row.username_key === usernameKey(username)))
+            return { status: false, message: USERNAME_TAKEN };
+        if (taken.length > 0)
+            return { status: false, message: EMAIL_TAKEN };
+        const fileName = await pictures.save(picture);
+        const grid = snapToGrid(place.lat, place.lng);
+        const now = iso(clock.now());
+        let id;
+        try {
+            const row = await db
+                .insertInto('members')
+                .values({
+                username,
+                username_key: usernameKey(username),
+                email,
+                email_key: emailKey(email),
+                password_hash: await hashPassword(body.password),
+                first_name: firstName,
+                last_name: lastName,
+                birth_date: body.birth_date,
+                gender: body.gender,
+                interested_in: body.intrested_in,
+                marital_status: body.marital_status,
+                location,
+                about,
+                image: fileName,
+                is_private: 0,
+                is_notify: 1,
+                username_as_display: 0,
+                western_sign: birth.western,
+                chinese_sign: birth.chinese,
+                grid_lat: grid.lat,
+                grid_lng: grid.lng,
+                facebook_id: null,
+                activated_at: null,
+                deactivated_at: null,
+                created_at: now,
+                updated_at: now,
+            })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+            id = row.id;
+        }
+        catch (error) {
+            await pictures.remove(fileName);
+            if (!/unique/i.test(String(error)))
+                throw error;
+            // Two signups racing for one name or address: the unique index decided, so say which one was lost.
+            const nameTaken = await db
+                .selectFrom('members')
+                .select('id')
+                .where('username_key', '=', usernameKey(username))
+                .executeTakeFirst();
+            return { status: false, message: nameTaken ? USERNAME_TAKEN : EMAIL_TAKEN };
+        }
+        await mailActivationLink({ id, email, first_name: firstName }, request.log);
+        return { status: true, message: 'Check your e-mail to activate your account.' };
+    });
+    app.get('/account/activate', { schema: { querystring: z.object({ token: text(200).default('') }) } }, async (request, reply) => {
+        const member = request.query.token ? await redeemLink(request.query.token, 'activate') : null;
+        if (member !== null) {
+            await db
+                .updateTable('members')
+                .set({ activated_at: iso(clock.now()) })
+                .where('id', '=', member)
+                .where('activated_at', 'is', null)
+                .execute();
+        }
+        reply.type('text/html; charset=utf-8');
+        return member !== null
+            ? accountPage('Your account is active', 'Welcome to Starmeet! Open the app and sign in.')
+            : accountPage('This link has expired', 'It may have been used already. Sign in from the app: an account that is not active yet gets a new link.');
+    });
+    app.post('/api/login', {
+        config: { rateLimit: limit(10, 1) },
+        schema: {
+            body: z.object({ email: text(EMAIL_LIMIT), password: text(200) }),
+            response: { 200: loginReply, 422: refusalSchema },
+        },
+    }, async (request) => {
+        const account = await db
+            .selectFrom('members')
+            .select(['id', 'email', 'first_name', 'password_hash', 'activated_at', 'deactivated_at'])
+            .where('email_key', '=', emailKey(request.body.email))
+            .executeTakeFirst();
+        const matches = await verifyPassword(account?.password_hash ?? null, request.body.password);
+        if (!account || !matches)
+            return { status: false, message: 'The e-mail address or the password is not right.' };
+        if (!account.activated_at) {
+            await mailActivationLink(account, request.log);
+            return {
+                status: false,
+                message: 'Please activate your account first: the link is in the e-mail we sent you.',
+            };
+        }
+        let reActivated = false;
+        if (account.deactivated_at) {
+            await db
+                .updateTable('members')
+                .set({ deactivated_at: null, updated_at: iso(clock.now()) })
+                .where('id', '=', account.id)
+                .execute();
+            reActivated = true;
+        }
+        const token = await sessions.create(account.id);
+        return {
+            status: true,
+            user_id: account.id,
+            token,
+            ...(reActivated ? { re_activate: 1, message: 'Welcome back! Your account is active again.' } : {}),
+        };
+    });
+    const availability = (key) => app.get(`/api/check/${key}`, {
+        config: { rateLimit: limit(60, 1) },
+        schema: {
+            querystring: z.object({ [key]: text(300) }),
+            response: { 200: z.object({ success: z.boolean() }) },
+        },
+    }, async (request) => {
+        const value = String(request.query[key] ?? '');
+        const row = await db
+            .selectFrom('members')
+            .select('id')
+            .where(key === 'username' ? 'username_key' : 'email_key', '=', key === 'username' ? usernameKey(value) : emailKey(value))
+            .executeTakeFirst();
+        return { success: value.trim().length > 0 && !row };
+    });
+    availability('username');
+    availability('email');
+    app.post('/password/email', {
+        config: { rateLimit: limit(5, 15) },
+        schema: {
+            body: z.object({ email: text(EMAIL_LIMIT) }),
+            response: { 200: resetReply, 422: resetReply },
+        },
+    }, async (request) => {
+        const email = request.body.email.trim();
+        if (!isEmail(email))
+            return { success: false, message: 'Reset Link', status: 'Enter valid email address.' };
+        const member = await db
+            .selectFrom('members')
+            .select(['id', 'first_name', 'email'])
+            .where('email_key', '=', emailKey(email))
+            .executeTakeFirst();
+        if (member) {
+            const token = await issueLink(member.id, 'reset', addMinutes(clock.now(), RESET_LINK_MINUTES));
+            sendLater(passwordResetMail({
+                to: member.email,
+                firstName: member.first_name,
+                link: `${config.PUBLIC_URL}password/reset?token=${token}`,
+                expiresMinutes: RESET_LINK_MINUTES,
+            }), request.log);
+        }
+        // The same answer whether or not the address has an account, so it cannot be used to find members.
+        return {
+            success: true,
+            message: 'Reset Link',
+            status: 'If an account uses this address, a link to reset the password is on its way. It works for 30 minutes.',
+        };
+    });
+    app.get('/password/reset', { schema: { querystring: z.object({ token: text(200).default('') }) } }, async (request, reply) => {
+        reply.type('text/html; charset=utf-8');
+        return resetPasswordPage({ token: request.query.token });
+    });
+    app.post('/password/reset', {
+        config: { rateLimit: limit(10, 15) },
+        schema: { body: z.object({ token: text(200), password: text(200), confirm_password: text(200) }) },
+    }, async (request, reply) => {
+        reply.type('text/html; charset=utf-8');
+        const { token, password, confirm_password: confirm } = request.body;
+        if (!passwordAllowed(password)) {
+            return resetPasswordPage({ token, problem: 'Use at least 6 characters: letters and digits only.' });
+        }
+        if (password !== confirm)
+            return resetPasswordPage({ token, problem: 'The two passwords are not the same.' });
+        const member = await redeemLink(token, 'reset');
+        if (member === null) {
+            return accountPage('This link has expired', 'Ask the app for a new one with "Forgot password?".');
+        }
+        await db
+            .updateTable('members')
+            .set({ password_hash: await hashPassword(password), updated_at: iso(clock.now()) })
+            .where('id', '=', member)
+            .execute();
+        // Any other reset link of the member is retired with it: a link mailed earlier must not undo this.
+        await db
+            .updateTable('account_tokens')
+            .set({ used_at: iso(clock.now()) })
+            .where('member_id', '=', member)
+            .where('kind', '=', 'reset')
+            .where('used_at', 'is', null)
+            .execute();
+        await sessions.revokeAll(member);
+        return accountPage('Your password is changed', 'Open the app and sign in with your new password.');
+    });
+    app.post('/api/user/change/password', {
+        config: { auth: true, rateLimit: limit(10, 15) },
+        schema: {
+            body: z.object({ old: text(200), new_password: text(200), confirm_new_password: text(200) }),
+            response: { 200: successReply, 422: refusalSchema },
+        },
+    }, async (request) => {
+        const id = memberId(request);
+        const { old, new_password: next, confirm_new_password: confirm } = request.body;
+        const member = await db
+            .selectFrom('members')
+            .select('password_hash')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+        if (!(await verifyPassword(member.password_hash, old)))
+            return { success: false, message: 'Your old password is not right.' };
+        if (!passwordAllowed(next)) {
+            return {
+                success: false,
+                message: 'Your new password needs at least 6 characters: letters and digits only.',
+            };
+        }
+        if (next !== confirm)
+            return { success: false, message: 'Password Not Matched.' };
+        await db
+            .updateTable('members')
+            .set({ password_hash: await hashPassword(next), updated_at: iso(clock.now()) })
+            .where('id', '=', id)
+            .execute();
+        // Every other device signs in again; this one keeps its session.
+        await sessions.revokeAll(id, request.session?.sessionId);
+        return { success: true, message: 'Your password is changed.' };
+    });
+    app.post('/api/user/deleteAccount', {
+        config: { auth: true },
+        schema: { body: z.object({ user_id: idField }), response: { 200: statusReply, 422: refusalSchema } },
+    }, async (request) => {
+        const id = memberId(request);
+        if (request.body.user_id !== id)
+            return { status: false, message: MESSAGES.notYours };
+        await db
+            .updateTable('members')
+            .set({ deactivated_at: iso(clock.now()), updated_at: iso(clock.now()) })
+            .where('id', '=', id)
+            .execute();
+        await sessions.revokeAll(id);
+        await db.deleteFrom('device_tokens').where('member_id', '=', id).execute();
+        // Every session has ended, this one too: its token is not handed back.
+        request.session = null;
+        return {
+            status: true,
+            message: 'Your account is de-activated. Sign in again whenever you want to come back.',
+        };
+    });
+    const deviceBody = z.object({ device_id: text(4096).min(1), user_id: idField });
+    app.post('/api/user/device/token', {
+        config: { auth: true },
+        schema: {
+            body: deviceBody.extend({ device_type: text(40).default('') }),
+            response: { 200: statusReply, 422: refusalSchema },
+        },
+    }, async (request) => {
+        const id = memberId(request);
+        if (request.body.user_id !== id)
+            return { status: false, message: MESSAGES.notYours };
+        const now = iso(clock.now());
+        const values = {
+            member_id: id,
+            device_id: request.body.device_id,
+            device_type: request.body.device_type,
+            updated_at: now,
+        };
+        await db
+            .insertInto('device_tokens')
+            .values(values)
+            .onConflict((oc) => oc
+            .columns(['member_id', 'device_id'])
+            .doUpdateSet({ device_type: values.device_type, updated_at: now }))
+            .execute();
+        // A device belongs to the member who signed in on it last.
+        await db
+            .deleteFrom('device_tokens')
+            .where('device_id', '=', request.body.device_id)
+            .where('member_id', '!=', id)
+            .execute();
+        return { status: true };
+    });
+    app.post('/api/logout_device', {
+        config: { auth: true },
+        schema: { body: deviceBody, response: { 200: statusReply, 422: refusalSchema } },
+    }, async (request) => {
+        const id = memberId(request);
+        if (request.body.user_id !== id)
+            return { status: false, message: MESSAGES.notYours };
+        await db
+            .deleteFrom('device_tokens')
+            .where('member_id', '=', id)
+            .where('device_id', '=', request.body.device_id)
+            .execute();
+        if (request.session)
+            await sessions.revoke(request.session.sessionId);
+        // The session has ended: its token is not handed back.
+        request.session = null;
+        return { status: true };
+    });
+}
+const EMAIL_LIMIT = 320;
+const USERNAME_TAKEN = 'Username already taken.';
+const EMAIL_TAKEN = 'This email address Already Taken.';
+function pictureProblem(reason) {
+    return reason === 'too_large'
+        ? 'That photo is too large. Please choose a smaller one.'
+        : 'That photo could not be read. Please choose another.';
+}
+//# sourceMappingURL=accounts.js.map

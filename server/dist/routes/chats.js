@@ -1,0 +1,209 @@
+import { z } from 'zod';
+import { idField } from '../http/fields.js';
+import { MESSAGES, refusalSchema } from '../http/replies.js';
+import { ChatStore, partnerOf, sideOf } from '../realtime/chatStore.js';
+import { memberId } from './authentication.js';
+const chatSummary = z.object({
+    chat_id: z.number(),
+    chat_to_user: z.object({
+        id: z.number(),
+        first_name: z.string(),
+        last_name: z.string(),
+        image: z.string(),
+    }),
+    chat_message: z.string(),
+    created_at: z.string(),
+    unseen_msg_count: z.number(),
+    is_blocked: z.enum(['0', '1']),
+    blocked_user_id: z.number().nullable(),
+});
+const chatMessage = z.object({
+    id: z.number(),
+    from_id: z.number(),
+    to_id: z.number(),
+    chat_message: z.string(),
+    created_at: z.string(),
+});
+export const DELETE_METHOD = { delete: 1, block: 2, unblock: 3 };
+/** The chat list, a conversation's history, delete/block/unblock, and the unread count. */
+export async function chatRoutes(appBase) {
+    const app = appBase.withTypeProvider();
+    const { db, clock, members } = app.services;
+    const chats = new ChatStore(db, clock);
+    app.get('/api/user/chats', { config: { auth: true }, schema: { response: { 200: z.object({ chats: z.array(chatSummary) }) } } }, async (request, reply) => {
+        const me = memberId(request);
+        const rows = await db
+            .selectFrom('chats')
+            .innerJoin('members as partner', (join) => join.on((eb) => eb.or([
+            eb.and([eb('chats.member_low', '=', me), eb('partner.id', '=', eb.ref('chats.member_high'))]),
+            eb.and([eb('chats.member_high', '=', me), eb('partner.id', '=', eb.ref('chats.member_low'))]),
+        ])))
+            .select([
+            'chats.id',
+            'chats.member_low',
+            'chats.member_high',
+            'chats.last_message',
+            'chats.last_message_at',
+            'chats.low_cleared_at',
+            'chats.high_cleared_at',
+            'partner.id as partner_id',
+            'partner.first_name',
+            'partner.last_name',
+            'partner.image',
+        ])
+            .where('chats.last_message_at', 'is not', null)
+            .where('partner.deactivated_at', 'is', null)
+            .orderBy('chats.last_message_at', 'desc')
+            .orderBy('chats.id', 'desc')
+            .execute();
+        const listed = rows.filter((row) => {
+            const cleared = row[sideOf(row, me)];
+            return !cleared || (row.last_message_at ?? '') > cleared;
+        });
+        if (listed.length === 0) {
+            // No conversations: an empty body, which the app reads as "No Chats".
+            const empty = '';
+            return reply
+                .header('Content-Type', 'text/plain; charset=utf-8')
+                .serializer(() => '')
+                .send(empty);
+        }
+        const chatIds = listed.map((row) => row.id);
+        const unseen = await db
+            .selectFrom('messages')
+            .select(['chat_id', 'created_at'])
+            .where('to_id', '=', me)
+            .where('seen_at', 'is', null)
+            .where('chat_id', 'in', chatIds)
+            .execute();
+        const blocks = await db
+            .selectFrom('blocks')
+            .select(['blocker_id', 'blocked_id'])
+            .where((eb) => eb.or([eb('blocker_id', '=', me), eb('blocked_id', '=', me)]))
+            .execute();
+        return {
+            chats: listed.map((row) => {
+                const partner = row.partner_id;
+                const cleared = row[sideOf(row, me)];
+                const mine = blocks.some((b) => b.blocker_id === me && b.blocked_id === partner);
+                const theirs = blocks.some((b) => b.blocker_id === partner && b.blocked_id === me);
+                return {
+                    chat_id: row.id,
+                    chat_to_user: {
+                        id: partner,
+                        first_name: row.first_name,
+                        last_name: row.last_name,
+                        image: members.pictureUrl(row.image),
+                    },
+                    chat_message: row.last_message ?? '',
+                    created_at: row.last_message_at ?? '',
+                    unseen_msg_count: unseen.filter((m) => m.chat_id === row.id && (!cleared || m.created_at > cleared)).length,
+                    is_blocked: mine || theirs ? '1' : '0',
+                    blocked_user_id: mine ? me : theirs ? partner : null,
+                };
+            }),
+        };
+    });
+    app.post('/api/user/chat/messages', {
+        config: { auth: true },
+        schema: {
+            body: z.object({ user_id: idField }),
+            response: {
+                200: z.object({
+                    status: z.boolean(),
+                    message: z.string().optional(),
+                    chats: z.array(chatMessage).optional(),
+                }),
+                422: refusalSchema,
+            },
+        },
+    }, async (request) => {
+        const me = memberId(request);
+        const partner = request.body.user_id;
+        const known = await db
+            .selectFrom('members')
+            .select('id')
+            .where('id', '=', partner)
+            .where((eb) => eb.and([
+            eb('members.id', '!=', me),
+            eb('members.activated_at', 'is not', null),
+            eb('members.deactivated_at', 'is', null),
+        ]))
+            .executeTakeFirst();
+        if (!known)
+            return { status: false, message: 'This member is not available.' };
+        const chat = await chats.chatBetween(me, partner);
+        if (!chat)
+            return { status: true, chats: [] };
+        const history = await chats.history(chat, me);
+        // Seen is what this reply shows: a message that lands while it is on its way stays unseen.
+        const newest = history.at(-1);
+        if (newest)
+            await chats.markSeen(chat.id, me, newest.id);
+        return {
+            status: true,
+            chats: history.map((m) => ({
+                id: m.id,
+                from_id: m.from_id,
+                to_id: m.to_id,
+                chat_message: m.body,
+                created_at: m.created_at,
+            })),
+        };
+    });
+    app.post('/api/delete/chat', {
+        config: { auth: true },
+        schema: {
+            body: z.object({
+                chat_id: idField,
+                method: z
+                    .union([z.literal(1), z.literal(2), z.literal(3), z.literal('1'), z.literal('2'), z.literal('3')])
+                    .transform(Number),
+                to_id: idField.optional(),
+            }),
+            response: {
+                200: z.object({ success: z.boolean(), message: z.string().optional() }),
+                422: refusalSchema,
+            },
+        },
+    }, async (request) => {
+        const me = memberId(request);
+        const { chat_id: chatId, method, to_id: toId } = request.body;
+        const chat = await chats.chatById(chatId);
+        if (!chat || (chat.member_low !== me && chat.member_high !== me))
+            return { success: false, message: 'This conversation is not yours.' };
+        if (method === DELETE_METHOD.delete) {
+            await chats.clearFor(chat, me);
+            return { success: true };
+        }
+        // The member who blocks or unblocks is the one the token names; a different `to_id` changes nothing.
+        if (toId === undefined || toId !== me)
+            return { success: false, message: MESSAGES.notYours };
+        const partner = partnerOf(chat, me);
+        if (method === DELETE_METHOD.block)
+            await chats.block(me, partner);
+        else
+            await chats.unblock(me, partner);
+        return { success: true, message: method === DELETE_METHOD.block ? 'User Blocked' : 'User Unblocked' };
+    });
+    app.post('/api/notification_count', {
+        config: { auth: true },
+        schema: {
+            body: z.object({ id: idField }),
+            response: {
+                200: z.object({
+                    count: z.number().optional(),
+                    status: z.boolean().optional(),
+                    message: z.string().optional(),
+                }),
+                422: refusalSchema,
+            },
+        },
+    }, async (request) => {
+        const me = memberId(request);
+        if (request.body.id !== me)
+            return { status: false, message: MESSAGES.notYours };
+        return { count: await chats.unseenCount(me) };
+    });
+}
+//# sourceMappingURL=chats.js.map

@@ -1,0 +1,62 @@
+import { allowedOrigins, buildApp } from './app.js';
+import { ConfigError, loadConfig, usesDefaultDemoPassword } from './config.js';
+import { openDatabase } from './db/database.js';
+import { OUTBOX_PAGE_PATH } from './mail/outboxPages.js';
+import { redisAdapter } from './realtime/adapter.js';
+import { ChatStore } from './realtime/chatStore.js';
+import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
+import { createRealtimeServer } from './realtime/realtimeServer.js';
+import { seedDemo } from './seed/seed.js';
+/** The process: settings, database, demo data, listening, and a graceful close on a signal. */
+async function main() {
+    const config = loadConfig();
+    const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile });
+    const app = await buildApp({
+        config,
+        database,
+        logger: { level: config.NODE_ENV === 'production' ? 'info' : 'warn' },
+    });
+    if (config.SEED_DEMO) {
+        const seeded = await seedDemo(app.services);
+        if (seeded.created > 0)
+            console.log(`Seeded ${seeded.created} demo members.`);
+        console.log(usesDefaultDemoPassword(config)
+            ? `Demo account: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD} (the default; set DEMO_PASSWORD to change it)`
+            : `Demo account: ${config.DEMO_EMAIL} (password from DEMO_PASSWORD)`);
+    }
+    const push = config.FCM_SERVICE_ACCOUNT_FILE
+        ? FcmPushSender.fromFile(config.FCM_SERVICE_ACCOUNT_FILE, database.db)
+        : new LoggingPushSender();
+    const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL) : null;
+    const realtime = createRealtimeServer({
+        services: app.services,
+        chats: new ChatStore(database.db, app.services.clock),
+        push,
+        origins: allowedOrigins(config),
+        adapter: redis?.adapter,
+    });
+    await app.listen({ host: config.HOST, port: config.PORT });
+    await realtime.listen(config.SOCKET_PORT, config.HOST);
+    console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
+    if (!config.MAIL_URL && config.NODE_ENV !== 'production')
+        console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
+    let closing = false;
+    const close = async (signal) => {
+        if (closing)
+            return;
+        closing = true;
+        console.log(`${signal}: closing`);
+        await realtime.close();
+        await app.close();
+        await redis?.close();
+        await database.close();
+        process.exit(0);
+    };
+    process.on('SIGINT', () => void close('SIGINT'));
+    process.on('SIGTERM', () => void close('SIGTERM'));
+}
+main().catch((error) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+});
+//# sourceMappingURL=server.js.map
