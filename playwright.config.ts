@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.mjs';
 
-// E2E_PORT_BASE and E2E_OUT let two runs share a machine: each takes its own ports and build folders.
+// E2E_PORT_BASE and E2E_OUT let two runs share a machine: each takes its own ports and build folders,
+// and its own preview mode, since Vite refuses a second preview of the same project in the same mode.
 const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 4178);
 const OUT = process.env.E2E_OUT ?? '';
 const PREVIEW_PORT = PORT_BASE;
@@ -46,13 +47,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --outDir dist${OUT} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --mode e2e${OUT} --outDir dist${OUT} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview -c e2e/harness/vite.config.ts --outDir ../../dist-harness${OUT} --host 127.0.0.1 --port ${HARNESS_PORT} --strictPort`,
+      command: `npx vite preview -c e2e/harness/vite.config.ts --mode e2e${OUT} --outDir ../../dist-harness${OUT} --host 127.0.0.1 --port ${HARNESS_PORT} --strictPort`,
       url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

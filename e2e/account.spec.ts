@@ -6,12 +6,19 @@ import { SERVER_PORT } from '../playwright.config';
 const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
 const DEMO = { email: 'demo@starmeet.app', password: 'Starmeet2026' };
 
+/** A seeded member (same password as the demo account); each test that changes one takes its own. */
+const memberEmail = (n: number) => `member${n}@demo.starmeet.app`;
+
 function shown(page: Page, state: string) {
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
+/** Opens login on a device that has seen the intro and accepted the terms. */
 async function openLogin(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.terms', '1');
+  });
   await page.goto(`${SERVER}/`);
   await expect(shown(page, 'login')).toBeVisible();
 }
@@ -35,6 +42,12 @@ test.describe('against the companion server', () => {
       'The e-mail address or the password is not right.',
     );
     await expect(shown(page, 'login')).toBeVisible();
+
+    // Closing the popup gives the screen back to assistive technology, and the next try goes through.
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden');
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect(shown(page, 'app.dashboard')).toBeVisible();
   });
 
   test('the demo account signs in to the dashboard inside the frame, and signs out again', async ({
@@ -54,15 +67,71 @@ test.describe('against the companion server', () => {
     await expect(shown(page, 'login')).toBeVisible();
   });
 
-  test('forgot password puts a reset link in the outbox', async ({ page }) => {
+  test('forgot password mails a reset link; following it sets a new password that signs in', async ({
+    page,
+  }) => {
+    const email = memberEmail(test.info().project.name === 'ios' ? 201 : 202);
     await openLogin(page);
     await page.goto(`${SERVER}/forgot`);
     const forgot = shown(page, 'forgot');
-    await forgot.getByPlaceholder('Email *').fill(DEMO.email);
+    await forgot.getByPlaceholder('Email *').fill(email);
     await forgot.getByRole('button', { name: 'PROCEED TO NEXT' }).click();
     const popup = page.locator('ion-alert');
     await expect(popup.locator('.alert-title')).toHaveText('Reset Link');
-    const outbox = await page.request.get(`${SERVER}/dev/outbox`);
-    expect(await outbox.text()).toContain('Reset your Starmeet password');
+
+    // The member reads the mail in the outbox and follows its link, as they would from their inbox.
+    await expect(async () => {
+      await page.goto(`${SERVER}/dev/outbox`);
+      await page
+        .locator('tr', { hasText: email })
+        .getByRole('link', { name: /reset/i })
+        .click({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    await page.getByRole('link', { name: /\/password\/reset\?token=/ }).click();
+    await page.getByLabel('New password', { exact: true }).fill('Orion2027');
+    await page.getByLabel('Confirm new password').fill('Orion2027');
+    await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
+    await expect(page.locator('h1')).toHaveText('Your password is changed');
+
+    await page.goto(`${SERVER}/`);
+    await signIn(page, email, DEMO.password);
+    await expect(popup.locator('.alert-title')).toHaveText('Error');
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await signIn(page, email, 'Orion2027');
+    await expect(shown(page, 'app.dashboard')).toBeVisible();
+  });
+
+  test("change password: a wrong old password gives the server's message, the right one leads on to editing the profile", async ({
+    page,
+  }) => {
+    const email = memberEmail(test.info().project.name === 'ios' ? 203 : 204);
+    await openLogin(page);
+    await signIn(page, email, DEMO.password);
+    await expect(shown(page, 'app.dashboard')).toBeVisible();
+    await page.goto(`${SERVER}/app/change-password`);
+    const screen = shown(page, 'app.change-password');
+    const fill = async (old: string, next: string) => {
+      await screen.getByPlaceholder('Old Password *', { exact: true }).fill(old);
+      await screen.getByPlaceholder('New Password *', { exact: true }).fill(next);
+      await screen.getByPlaceholder('Confirm New Password *', { exact: true }).fill(next);
+      await screen.getByRole('button', { name: 'SAVE DETAILS' }).click();
+    };
+    const popup = page.locator('ion-alert');
+
+    await fill('Wrong12345', 'Lyra2027');
+    await expect(popup.locator('.alert-title')).toHaveText('Password Updated');
+    await expect(popup.locator('.alert-message')).toHaveText('Your old password is not right.');
+    await popup.getByRole('button', { name: 'Done' }).click();
+    await expect(shown(page, 'app.change-password')).toBeVisible();
+
+    await fill(DEMO.password, 'Lyra2027');
+    await expect(popup.locator('.alert-message')).toHaveText('Your password is changed.');
+    await popup.getByRole('button', { name: 'Done' }).click();
+    await expect(shown(page, 'app.edit-profile')).toBeVisible();
+
+    const login = (password: string) =>
+      page.request.post(`${SERVER}/api/login`, { data: { email, password } }).then((reply) => reply.json());
+    expect(await login('Lyra2027')).toMatchObject({ status: true });
+    expect(await login(DEMO.password)).toMatchObject({ status: false });
   });
 });

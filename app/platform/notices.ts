@@ -61,22 +61,34 @@ export interface Notices {
 const DISMISSED_BY_USER = new Set(['backdrop', 'gesture']);
 
 /**
- * Keeps the one overlay that the whole app shares. Overlay creation is asynchronous, so a hide or a new
- * show that comes before the previous overlay is presented must still win: each request gets a number
- * and only the latest one is allowed to stay on screen.
+ * Keeps the one overlay that the whole app shares. A hide or a new show that comes before the previous
+ * overlay is presented must still win: each request gets a number and only the latest one may stay on
+ * screen. The steps run one after another, never a dismissal in the middle of a presentation: Ionic
+ * drops a dismissal that comes too early, and it decides whether the screen behind becomes readable to
+ * assistive technology again by counting the overlays present when a dismissal starts.
  */
 class LoadingOverlay {
   private current: HTMLIonLoadingElement | null = null;
   private generation = 0;
+  private steps: Promise<void> = Promise.resolve();
 
   show(options: { text?: string; durationMs?: number }): void {
     const generation = ++this.generation;
-    void this.replace(generation, options);
+    this.then(() => this.replace(generation, options));
   }
 
   hide(): void {
     this.generation++;
-    void this.dismissCurrent();
+    this.then(() => this.dismissCurrent());
+  }
+
+  /** Resolves once every show and hide asked for so far has finished on screen. */
+  idle(): Promise<void> {
+    return this.steps;
+  }
+
+  private then(step: () => Promise<void>): void {
+    this.steps = this.steps.then(step).catch(() => undefined);
   }
 
   private async dismissCurrent(): Promise<void> {
@@ -86,6 +98,7 @@ class LoadingOverlay {
   }
 
   private async replace(generation: number, options: { text?: string; durationMs?: number }): Promise<void> {
+    if (generation !== this.generation) return;
     await this.dismissCurrent();
     const overlay = await loadingController.create({
       message: options.text,
@@ -104,7 +117,6 @@ class LoadingOverlay {
       if (this.current === overlay) this.current = null;
     });
     await overlay.present();
-    if (generation !== this.generation) await overlay.dismiss().catch(() => undefined);
   }
 }
 
@@ -125,6 +137,8 @@ export class IonicNotices implements Notices {
   }
 
   async popup(options: PopupOptions): Promise<void> {
+    // A popup that follows a hidden overlay waits for it to go, so the two are never on screen together.
+    await this.overlay.idle();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,

@@ -21,7 +21,7 @@ h1 { font-size: 22px; margin: 0 0 4px; }
 a { color: #5B3FD9; }
 .card { background: #FFFFFF; border-radius: 16px; box-shadow: 0 4px 16px rgba(27, 16, 53, 0.08); padding: 16px; margin: 0 0 16px; }
 table { width: 100%; border-collapse: collapse; font-size: 14px; }
-th, td { text-align: left; padding: 8px; border-bottom: 1px solid #ECE7FB; vertical-align: top; }
+th, td { text-align: left; padding: 8px; border-bottom: 1px solid #ECE7FB; vertical-align: top; overflow-wrap: anywhere; }
 th { color: #6B6387; font-weight: 600; white-space: nowrap; }
 time { white-space: nowrap; }
 iframe { width: 100%; height: 640px; border: 1px solid #ECE7FB; border-radius: 12px; background: #FFFFFF; }
