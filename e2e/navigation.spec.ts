@@ -5,9 +5,12 @@ import { HARNESS_PORT } from '../playwright.config';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
 
-/** Opens the harness signed in, on the dashboard, with its navigator ready. */
+/** Opens the harness signed in, on the dashboard (terms accepted), with its navigator ready. */
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.auth', 'true');
+    localStorage.setItem('CapacitorStorage.terms', '1');
+  });
   await page.goto(`${HARNESS}/`);
   await page.waitForFunction(() => window.harness !== undefined);
   await expect(shown(page, 'app.dashboard')).toBeVisible();

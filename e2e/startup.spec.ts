@@ -2,11 +2,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 /** Keys as the app's ordinary store keeps them in a browser. */
+/** Stores keys before the app starts; the terms count as accepted, so no first-run modal covers the dashboard. */
 async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, keys);
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    { terms: '1', ...keys },
+  );
 }
 
 function screen(page: Page, state: string) {
