@@ -77,7 +77,9 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     // One connection for the whole process, opened when the menu frame first subscribes.
     socket: new SocketService(() => connectSocketIo(SOCKET_URL), session),
   };
-  // Ports are services, not state: controllers that hold them must not turn them into reactive proxies.
+  // Ports are services, not state: controllers that hold them (often in an object of their own) must not
+  // turn them into reactive proxies.
+  for (const port of Object.values(ports)) markRaw(port);
   app.provide(PORTS_KEY, markRaw(ports));
 
   void platformReady().then(() =>

@@ -42,13 +42,18 @@ export interface ModalHandle {
   closed: Promise<void>;
 }
 
+export interface TimedNoticeOptions {
+  /** Whether the screen behind is dimmed; true when not given. */
+  backdrop?: boolean;
+}
+
 /** The app's notices: one loading overlay, popups, toasts, timed notices, action sheets and modals. */
 export interface Notices {
   /** Shows the app-wide loading overlay: with `text` when given, otherwise a spinner. */
   showLoading(text?: string): void;
   hideLoading(): void;
-  /** Shows `text` in the loading overlay over a dimmed backdrop, for `durationMs`. */
-  timedNotice(text: string, durationMs: number): void;
+  /** Shows `text` in the loading overlay for `durationMs`, over a dimmed backdrop unless told otherwise. */
+  timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void;
   /** Settles when the popup has closed. */
   popup(options: PopupOptions): Promise<void>;
   /** A toast of long duration. */
@@ -67,12 +72,18 @@ const DISMISSED_BY_USER = new Set(['backdrop', 'gesture']);
  * drops a dismissal that comes too early, and it decides whether the screen behind becomes readable to
  * assistive technology again by counting the overlays present when a dismissal starts.
  */
+interface OverlayOptions {
+  text?: string;
+  durationMs?: number;
+  backdrop?: boolean;
+}
+
 class LoadingOverlay {
   private current: HTMLIonLoadingElement | null = null;
   private generation = 0;
   private steps: Promise<void> = Promise.resolve();
 
-  show(options: { text?: string; durationMs?: number }): void {
+  show(options: OverlayOptions): void {
     const generation = ++this.generation;
     this.then(() => this.replace(generation, options));
   }
@@ -97,7 +108,7 @@ class LoadingOverlay {
     if (overlay) await overlay.dismiss().catch(() => undefined);
   }
 
-  private async replace(generation: number, options: { text?: string; durationMs?: number }): Promise<void> {
+  private async replace(generation: number, options: OverlayOptions): Promise<void> {
     if (generation !== this.generation) return;
     await this.dismissCurrent();
     const overlay = await loadingController.create({
@@ -105,6 +116,7 @@ class LoadingOverlay {
       spinner: options.text ? null : 'crescent',
       duration: options.durationMs ?? 0,
       cssClass: options.durationMs ? 'app-timed-notice' : 'app-loading',
+      showBackdrop: options.backdrop ?? true,
       backdropDismiss: false,
     });
     if (generation !== this.generation) {
@@ -132,8 +144,8 @@ export class IonicNotices implements Notices {
     this.overlay.hide();
   }
 
-  timedNotice(text: string, durationMs: number): void {
-    this.overlay.show({ text, durationMs });
+  timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
+    this.overlay.show({ text, durationMs, backdrop: options?.backdrop });
   }
 
   async popup(options: PopupOptions): Promise<void> {
@@ -209,7 +221,7 @@ export class IonicNotices implements Notices {
 export type NoticeEvent =
   | { kind: 'loading'; text?: string }
   | { kind: 'hideLoading' }
-  | { kind: 'timedNotice'; text: string; durationMs: number }
+  | { kind: 'timedNotice'; text: string; durationMs: number; backdrop: boolean }
   | { kind: 'popup'; options: PopupOptions }
   | { kind: 'toast'; text: string; position: ToastPosition }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
@@ -237,8 +249,8 @@ export class FakeNotices implements Notices {
     this.loadingVisible = false;
     this.loadingText = undefined;
   }
-  timedNotice(text: string, durationMs: number): void {
-    this.events.push({ kind: 'timedNotice', text, durationMs });
+  timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
+    this.events.push({ kind: 'timedNotice', text, durationMs, backdrop: options?.backdrop ?? true });
   }
   popup(options: PopupOptions): Promise<void> {
     this.events.push({ kind: 'popup', options });

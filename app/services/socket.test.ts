@@ -1,5 +1,6 @@
 import io from 'socket.io-client';
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 
 import type { SessionKey } from '../session/SessionStore';
 import {
@@ -63,13 +64,18 @@ describe('SocketService subscriptions', () => {
     expect(calls).toEqual(['menu:hi', 'chat:hi', 'menu2:hi']);
   });
 
-  it("removes exactly the ended owner's subscriptions, on every event", () => {
-    const { transport, service } = setup();
+  // Controllers are reactive, so they reach the service and their owners through Vue proxies.
+  it.each([
+    ['held as they are', <T extends object>(value: T) => value],
+    ['reached through reactive screen state', <T extends object>(value: T) => reactive({ value }).value as T],
+  ])("removes exactly the ended owner's subscriptions, on every event, %s", (_how, held) => {
+    const { transport, service: raw } = setup();
+    const service = held(raw);
     const menuMessage = vi.fn();
     const chatMessage = vi.fn();
     const chatOnline = vi.fn();
-    const menu = new SubscriptionOwner();
-    const chat = new SubscriptionOwner();
+    const menu = held(new SubscriptionOwner());
+    const chat = held(new SubscriptionOwner());
     service.on(EVENTS.message, menuMessage, menu);
     service.on(EVENTS.message, chatMessage, chat);
     service.on(EVENTS.online, chatOnline, chat);

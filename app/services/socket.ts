@@ -74,6 +74,9 @@ export interface SocketServiceOptions {
 }
 
 interface Subscription {
+  // Compared by number, not by object: a screen's controller may reach this service through a Vue
+  // proxy, and the proxy's copies of the stored objects are not the objects themselves.
+  id: number;
   handler: EventHandler;
   owner: SubscriptionOwner;
 }
@@ -95,6 +98,7 @@ export class SocketService {
   // `afterEach` runs once per arrival.
   private readonly routes = new Map<string, EventRoute>();
   private readonly afterEach: () => void;
+  private nextSubscriptionId = 0;
 
   constructor(
     private readonly connect: () => SocketTransport,
@@ -120,9 +124,9 @@ export class SocketService {
       this.routes.set(event, created);
       transport.on(event, created.listener);
     }
-    const subscription: Subscription = { handler, owner };
-    route.subscriptions.push(subscription);
-    owner.onEnd(() => this.unsubscribe(event, subscription));
+    const id = ++this.nextSubscriptionId;
+    route.subscriptions.push({ id, handler, owner });
+    owner.onEnd(() => this.unsubscribe(event, id));
   }
 
   /**
@@ -160,10 +164,10 @@ export class SocketService {
     }
   }
 
-  private unsubscribe(event: string, subscription: Subscription): void {
+  private unsubscribe(event: string, id: number): void {
     const route = this.routes.get(event);
     if (route === undefined) return;
-    route.subscriptions = route.subscriptions.filter((s) => s !== subscription);
+    route.subscriptions = route.subscriptions.filter((s) => s.id !== id);
     if (route.subscriptions.length === 0) {
       this.routes.delete(event);
       this.transport?.off(event, route.listener);

@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { SERVER_PORT } from '../playwright.config';
+
+const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
+const PASSWORD = 'Starmeet2026';
+
+/** A seeded member; "terms" belongs to the browser, but each test still signs in as members of its own. */
+const memberEmail = (n: number) => `member${n}@demo.starmeet.app`;
+/** Two members per test: one for the ios project, the next for android. */
+const member = (first: number) => memberEmail(test.info().project.name === 'ios' ? first : first + 1);
+
+interface MatchGroup {
+  name: string;
+  best_match: { id: number; name: string; sign_range: { ranges: string } }[] | null;
+}
+interface OwnSign {
+  sign_name: string;
+  sign_range: string;
+  sign_match: MatchGroup[];
+}
+interface Overview {
+  first_name: string;
+  last_name: string;
+  western_signs: OwnSign[];
+  chinese_signs: OwnSign[];
+}
+
+function shown(page: Page, state: string) {
+  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+}
+
+async function openLogin(page: Page, keys: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries({ intro: 'true', ...entries }))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, keys);
+  await page.goto(`${SERVER}/`);
+  await expect(shown(page, 'login')).toBeVisible();
+}
+
+/** Signs in and hands back the dashboard's own "user/signs/matches" reply. */
+async function signIn(page: Page, email: string): Promise<Overview> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/user/signs/matches'));
+  const login = shown(page, 'login');
+  await login.getByPlaceholder('Email *').fill(email);
+  await login.getByPlaceholder('Password *').fill(PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+  return (await (await reply).json()) as Overview;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await shown(page, 'app.dashboard').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(shown(page, 'login')).toBeVisible();
+}
+
+const terms = (page: Page) => page.locator('ion-modal.dash-terms');
+
+test('the terms come first on this device, until they are accepted; then never again', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, member(111));
+  const modal = terms(page);
+  await expect(modal).toBeVisible();
+  await expect(modal.locator('.terms-document')).toBeVisible();
+  const box = modal.locator('ion-checkbox');
+  await expect(box).toHaveText('I accept terms and conditions');
+  await expect(box).not.toHaveClass(/checkbox-checked/);
+
+  await modal.getByRole('button', { name: 'I Agree' }).click();
+  await expect(page.locator('ion-loading.app-timed-notice')).toContainText(
+    'Please accept terms and conditions',
+  );
+  await expect(modal).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.terms'))).toBeNull();
+
+  // The hardware back button (Escape on the web) does not close it either.
+  await page.keyboard.press('Escape');
+  await expect(modal).toBeVisible();
+
+  await box.click();
+  await modal.getByRole('button', { name: 'I Agree' }).click();
+  await expect(modal).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.terms'))).toBe('1');
+
+  await page.reload();
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+  await expect(shown(page, 'app.dashboard').locator('.dash-group').first()).toBeVisible();
+  await expect(terms(page)).toBeHidden();
+
+  await signOut(page);
+  await signIn(page, member(211));
+  await expect(shown(page, 'app.dashboard').locator('.dash-own-name')).not.toBeEmpty();
+  await expect(terms(page)).toBeHidden();
+});
+
+test('the dashboard shows the member, their two signs and the matching groups with their hearts', async ({
+  page,
+}) => {
+  await openLogin(page, { terms: '1' });
+  const overview = await signIn(page, member(113));
+  const dashboard = shown(page, 'app.dashboard');
+  const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+  await expect(dashboard.locator('.dash-name')).toHaveText(
+    `${capital(overview.first_name)} ${capital(overview.last_name)}`,
+  );
+
+  const sides = [
+    { own: overview.western_signs[0], heading: 'YOUR ZODIAC SIGN IS', hearts: 5, pictures: 2 },
+    { own: overview.chinese_signs[0], heading: 'YOUR CHINESE SIGN IS', hearts: 6, pictures: 1 },
+  ];
+  for (const [index, side] of sides.entries()) {
+    if (index === 1) await dashboard.locator('ion-toggle').click();
+    const own = side.own;
+    if (!own) throw new Error('the reply has no own sign');
+    await expect(dashboard.locator('.dash-own-heading')).toHaveText(side.heading);
+    await expect(dashboard.locator('.dash-own-name')).toHaveText(own.sign_name);
+    await expect(dashboard.locator('.dash-own-range')).toHaveText(own.sign_range);
+    await expect(dashboard.locator('.dash-own-picture')).toHaveCount(side.pictures);
+
+    const expected = own.sign_match.flatMap((group, position) =>
+      group.best_match === null ? [] : [{ group, position, hearts: Math.max(0, side.hearts - position) }],
+    );
+    const groups = dashboard.locator('.dash-group');
+    await expect(groups).toHaveCount(expected.length);
+    for (const [at, { group, position, hearts }] of expected.entries()) {
+      const shownGroup = groups.nth(at);
+      await expect(shownGroup).toHaveAttribute('data-position', String(position));
+      await expect(shownGroup.locator('.dash-group-name')).toHaveText(group.name);
+      await expect(shownGroup.locator('.dash-heart')).toHaveCount(hearts);
+      await expect(shownGroup.locator('.dash-card-name')).toHaveText(
+        (group.best_match ?? []).map((sign) => sign.name),
+      );
+    }
+
+    const first = expected[0]?.group.best_match?.[0];
+    if (first) {
+      const [from, to] = first.sign_range.ranges.split('-');
+      const span = groups.first().locator('.dash-card-span').first();
+      const lines = await span.evaluate((element) => (element as HTMLElement).innerText.split('\n'));
+      if (index === 0) expect(lines.map((line) => line.trim())).toEqual([from, 'TO', to]);
+      else expect(lines[0]).toBe(first.sign_range.ranges.slice(0, 15));
+    }
+  }
+  const heart = dashboard.locator('.dash-heart').first();
+  await expect(heart).toHaveAttribute('src', `${SERVER}/appasset/heart_icon/5.png`);
+  expect(await heart.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO" on Western sign 1', async ({
+  page,
+}) => {
+  await openLogin(page, { terms: '1' });
+  const overview = await signIn(page, member(115));
+  const dashboard = shown(page, 'app.dashboard');
+  await dashboard.locator('ion-toggle').click();
+  await expect(dashboard.locator('.dash-own-heading')).toHaveText('YOUR CHINESE SIGN IS');
+  const sign = overview.chinese_signs[0]?.sign_match.find((group) => group.best_match?.length)
+    ?.best_match?.[0];
+  if (!sign) throw new Error('the member has no matched Chinese sign');
+  await dashboard.locator('.dash-card', { hasText: sign.name }).first().click();
+  await expect(page).toHaveURL(`${SERVER}/app/search-result`);
+  await expect(shown(page, 'app.search-result')).toBeVisible();
+  expect(await page.evaluate(() => (history.state as { navParams?: unknown }).navParams)).toMatchObject({
+    chineseSignsId: sign.id,
+    chinese: true,
+  });
+
+  await page.goBack();
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+  await shown(page, 'app.dashboard').getByRole('button', { name: 'SEARCH LUMO' }).click();
+  await expect(shown(page, 'app.search-result')).toBeVisible();
+  expect(await page.evaluate(() => (history.state as { navParams?: unknown }).navParams)).toMatchObject({
+    westernSignsId: 1,
+    western: true,
+  });
+});
