@@ -21,6 +21,8 @@ export interface Navigator {
   go(state: StateName, params?: StateParams, options?: GoOptions): void;
   /** One step back in the history. */
   back(): void;
+  /** Whether the history has a step to go back to. */
+  canGoBack(): boolean;
   /** Forgets the back history: the next state entered is the start of a new one. */
   clearHistory(): void;
   /** Drops every screen held in the history (kept ones included); the next `go` builds its screen afresh. */
@@ -148,6 +150,10 @@ export class IonicNavigator implements Navigator {
 
   back(): void {
     this.ionRouter().back();
+  }
+
+  canGoBack(): boolean {
+    return this.ionRouter().canGoBack();
   }
 
   clearHistory(): void {

@@ -30,7 +30,14 @@ async function go(
     ([s, p, n]) => window.harness?.nav.go(s as never, p as never, { newHistory: n as boolean }),
     [state, params ?? {}, newHistory] as const,
   );
+  await settled(page, state);
+}
+
+/** Waits until `state` is shown and the transition to it is over (the screen it left is hidden). */
+async function settled(page: Page, state: string): Promise<void> {
   await expect(shown(page, state)).toBeVisible();
+  const inFrame = state.startsWith('app.') ? '[data-state^="app."]' : '[data-state]:not([data-state="app"])';
+  await expect(page.locator(`.ion-page${inFrame}:not(.ion-page-hidden)`)).toHaveCount(1);
 }
 
 async function attribute(page: Page, state: string, name: string): Promise<string | null> {
@@ -38,41 +45,39 @@ async function attribute(page: Page, state: string, name: string): Promise<strin
 }
 
 test.describe('entering states by name', () => {
+  // The screens still drawn by the placeholder show what they received, so they carry these checks.
   test("path parameters arrive as text, navigation-only ones keep the caller's type", async ({ page }) => {
     await open(page);
-    await go(page, 'app.chatting', { chatId: 42 });
-    await expect(page).toHaveURL(`${HARNESS}/app/chatting/42`);
-    expect(JSON.parse((await attribute(page, 'app.chatting', 'data-params')) ?? '')).toEqual({
-      chatId: '42',
+    await go(page, 'app.scanUserProfile', { userId: 42 });
+    await expect(page).toHaveURL(`${HARNESS}/app/scanUserProfile/42`);
+    expect(JSON.parse((await attribute(page, 'app.scanUserProfile', 'data-params')) ?? '')).toEqual({
+      userId: '42',
     });
 
-    await go(page, 'app.search-result', { westernSignsId: 1, western: true });
-    expect(JSON.parse((await attribute(page, 'app.search-result', 'data-params')) ?? '')).toEqual({
-      westernSignsId: 1,
-      western: true,
-      chineseSignsId: null,
-      chinese: null,
+    await go(page, 'app.nearby-list', { more: { page: 2, lat: 51.5 } });
+    expect(JSON.parse((await attribute(page, 'app.nearby-list', 'data-params')) ?? '')).toEqual({
+      more: { page: 2, lat: 51.5 },
     });
   });
 
   test('a rebuilt screen runs its controller again on return; a kept one is shown as it was left', async ({
     page,
   }) => {
+    const build = async (state: string) => Number(await attribute(page, state, 'data-build'));
     await open(page);
-    const dashboardBuild = await attribute(page, 'app.dashboard', 'data-build');
-    await go(page, 'app.about-app');
-    const aboutBuild = await attribute(page, 'app.about-app', 'data-build');
-    await go(page, 'app.chatting-all');
-
+    await go(page, 'app.nearby-list');
+    const listBuild = await build('app.nearby-list');
+    await go(page, 'app.profile');
     await page.evaluate(() => window.harness?.nav.back());
-    await expect(shown(page, 'app.about-app')).toBeVisible();
-    expect(await attribute(page, 'app.about-app', 'data-build')).toBe(aboutBuild);
+    await settled(page, 'app.nearby-list');
+    expect(await build('app.nearby-list')).toBe(listBuild);
 
+    await go(page, 'app.profile');
+    const profileBuild = await build('app.profile');
+    await go(page, 'app.search-nearby');
     await page.evaluate(() => window.harness?.nav.back());
-    await expect(shown(page, 'app.dashboard')).toBeVisible();
-    expect(Number(await attribute(page, 'app.dashboard', 'data-build'))).toBeGreaterThan(
-      Number(dashboardBuild),
-    );
+    await settled(page, 'app.profile');
+    expect(await build('app.profile')).toBeGreaterThan(profileBuild);
   });
 });
 

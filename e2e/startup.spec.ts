@@ -66,25 +66,20 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL('/app/dashboard');
   });
 
-  test('"app.chatting" hands its chatId to the screen as text', async ({ page }) => {
+  test('a path parameter reaches the screen as text', async ({ page }) => {
     await storeKeys(page, { auth: 'true' });
-    await page.goto('/app/chatting/42');
-    const chat = screen(page, 'app.chatting');
-    await expect(chat).toBeVisible();
-    expect(JSON.parse((await chat.getAttribute('data-params')) ?? 'null')).toEqual({ chatId: '42' });
+    await page.goto('/app/scanUserProfile/42');
+    const profile = screen(page, 'app.scanUserProfile');
+    await expect(profile).toBeVisible();
+    expect(JSON.parse((await profile.getAttribute('data-params')) ?? 'null')).toEqual({ userId: '42' });
   });
 
   test('a screen reached without its navigation parameters gets null for each', async ({ page }) => {
     await storeKeys(page, { auth: 'true' });
-    await page.goto('/app/search-result');
-    const results = screen(page, 'app.search-result');
-    await expect(results).toBeVisible();
-    expect(JSON.parse((await results.getAttribute('data-params')) ?? 'null')).toEqual({
-      westernSignsId: null,
-      western: null,
-      chineseSignsId: null,
-      chinese: null,
-    });
+    await page.goto('/app/nearby-list');
+    const list = screen(page, 'app.nearby-list');
+    await expect(list).toBeVisible();
+    expect(JSON.parse((await list.getAttribute('data-params')) ?? 'null')).toEqual({ more: null });
   });
 });
 

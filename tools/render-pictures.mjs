@@ -11,6 +11,8 @@ const PICTURES = [
   { svg: 'img/logo.svg', png: 'img/logo.png', size: 256 },
   { svg: 'img/pop-up-cross.svg', png: 'img/pop-up-cross.png', size: 96 },
   { svg: 'img/home-menu.svg', png: 'img/home-menu.png', size: 96 },
+  { svg: 'img/filter-back.svg', png: 'img/filter-back.png', size: 96 },
+  { svg: 'img/smiley.svg', png: 'img/smiley.png', size: 96 },
 ];
 
 const browser = await chromium.launch({

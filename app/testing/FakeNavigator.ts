@@ -3,6 +3,8 @@ import type { StateName } from '../routes';
 
 /** Records navigation for controller tests. */
 export class FakeNavigator implements Navigator {
+  /** What `canGoBack` answers; a test sets it to stand for a screen opened from another one. */
+  historyHasBack = false;
   readonly calls: (
     | { kind: 'go'; state: StateName; params: StateParams; options: GoOptions }
     | { kind: 'back' | 'clearHistory' | 'dropKeptScreens' }
@@ -13,6 +15,9 @@ export class FakeNavigator implements Navigator {
   }
   back(): void {
     this.calls.push({ kind: 'back' });
+  }
+  canGoBack(): boolean {
+    return this.historyHasBack;
   }
   clearHistory(): void {
     this.calls.push({ kind: 'clearHistory' });

@@ -80,6 +80,20 @@ describe('the unread count', () => {
     expect(ctrl.notification).toEqual(shown);
   });
 
+  it("a leaving screen's release does not clear the listener of the screen that replaced it", async () => {
+    const { ctrl, transport } = await menu();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const releaseFirst = ctrl.setChildListener((message) => first.push(message));
+    const releaseSecond = ctrl.setChildListener((message) => second.push(message));
+    releaseFirst();
+    transport.deliver(EVENTS.message, { from: 9 });
+    releaseSecond();
+    transport.deliver(EVENTS.message, { from: 10 });
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ from: 9 }]);
+  });
+
   it('a received message refreshes the count and reaches the open child screen; after the frame ends, nothing does', async () => {
     const { ctrl, api, transport } = await menu();
     const passed: unknown[] = [];

@@ -69,9 +69,16 @@ export class MenuController {
     this.subscriptions.end();
   }
 
-  /** The open child screen that wants the received messages (only the chat list does); null for none. */
-  setChildListener(listener: MessageListener | null): void {
+  /**
+   * The open child screen that wants the received messages (only the chat list does). The returned
+   * release clears it only while it is still the current one: Ionic enters the next screen before the
+   * previous one has finished leaving, and the leaving one must not clear its successor's listener.
+   */
+  setChildListener(listener: MessageListener): () => void {
     this.child = listener;
+    return () => {
+      if (this.child === listener) this.child = null;
+    };
   }
 
   /** Refreshes the count; overlapping refreshes each ask, and the reply that arrives last decides. */

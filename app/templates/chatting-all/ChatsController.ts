@@ -1,0 +1,274 @@
+import type { Navigator } from '../../navigation';
+import type { Notices } from '../../platform/notices';
+import type { Endpoints } from '../../services/endpoints';
+import { DELETE_CHAT_METHOD } from '../../services/endpoints';
+import type { ChatSummary } from '../../services/records';
+import { isTrue, replyKey, sameId } from '../../services/records';
+import type { SocketService } from '../../services/socket';
+import { EVENTS, SubscriptionOwner } from '../../services/socket';
+import type { SessionStore } from '../../session/SessionStore';
+import type { MenuController } from '../menu/MenuController';
+import { toArray } from './chatFilters';
+
+export interface ChatsPorts {
+  api: Pick<Endpoints, 'chats' | 'deleteChat'>;
+  session: Pick<SessionStore, 'get'>;
+  notices: Pick<Notices, 'showLoading' | 'hideLoading' | 'timedNotice'>;
+  nav: Pick<Navigator, 'go'>;
+  socket: Pick<SocketService, 'on' | 'emit'>;
+  menu: Pick<MenuController, 'countNotification' | 'socket_check' | 'setChildListener'>;
+}
+
+/** 1 is "Recent", 2 is "All People". */
+export type ChatsTab = 1 | 2;
+export const RECENT_TAB: ChatsTab = 1;
+export const PEOPLE_TAB: ChatsTab = 2;
+
+/** How a conversation's block stands, seen from the member. */
+export type BlockState = 'none' | 'mine' | 'theirs';
+
+/** A button revealed by swiping a "Recent" row to the left. */
+export type SwipeAction = 'Block' | 'Unblock' | 'Delete';
+
+export const NOTICE_MS = 2000;
+/** After a block or unblock the list is loaded again this long after its notice appears. */
+export const RELOAD_AFTER_BLOCK_MS = 1000;
+
+export const BLOCKED_TEXT = 'User Blocked';
+export const UNBLOCKED_TEXT = 'User Unblocked';
+export const BLOCKED_BY_ME_PEOPLE_TEXT = 'User is Blocked..Unblock from chatting list';
+export const BLOCKED_BY_ME_RECENT_TEXT = 'User is Blocked..Swipe left to Unblock';
+export const BLOCKED_BY_PARTNER_TEXT = 'User has blocked you..messages cannot be sent';
+
+/**
+ * The block of a conversation. A block whose setter is not named is taken as the partner's: the member
+ * could not lift it anyway.
+ */
+export function blockState(
+  entry: Pick<ChatSummary, 'is_blocked' | 'blocked_user_id'>,
+  me: unknown,
+): BlockState {
+  if (!sameId(entry.is_blocked, 1)) return 'none';
+  return sameId(entry.blocked_user_id, me) ? 'mine' : 'theirs';
+}
+
+/** The buttons behind a "Recent" row, in the order they stand. */
+export function swipeActions(state: BlockState): SwipeAction[] {
+  if (state === 'none') return ['Block', 'Delete'];
+  if (state === 'mine') return ['Unblock', 'Delete'];
+  return ['Delete'];
+}
+
+/** A moment as milliseconds; the server may separate date and time with a blank. Unreadable is oldest. */
+function timeValue(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return Number.NEGATIVE_INFINITY;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const parsed = Date.parse(text.replace(' ', 'T'));
+  return Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+}
+
+/** Newest last message first; entries with the same time keep their order. */
+export function byNewest(entries: readonly ChatSummary[]): ChatSummary[] {
+  return [...entries].sort((a, b) => timeValue(b.created_at) - timeValue(a.created_at));
+}
+
+/** By the partner's first name, letters compared without regard to case. */
+export function byFirstName(entries: readonly ChatSummary[]): ChatSummary[] {
+  const name = (entry: ChatSummary) => (entry.chat_to_user.first_name ?? '').toLowerCase();
+  return [...entries].sort((a, b) => {
+    const x = name(a);
+    const y = name(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** "user/chats" answered with no body, or with an empty list as the whole reply. */
+function isEmptyReply(reply: unknown): boolean {
+  return reply === '' || (Array.isArray(reply) && reply.length === 0);
+}
+
+/** Only entries that name a partner can be shown or opened. */
+function isSummary(value: unknown): value is ChatSummary {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { chat_to_user?: unknown }).chat_to_user === 'object' &&
+    (value as { chat_to_user?: unknown }).chat_to_user !== null
+  );
+}
+
+function unseenCount(entry: ChatSummary): number {
+  const count = Number(entry.unseen_msg_count);
+  return Number.isFinite(count) && count > 0 ? count : 0;
+}
+
+/**
+ * The chat list: the member's conversations in two tabs over one collection, kept current by live
+ * messages and presence, with block, unblock and delete, and the way into a conversation.
+ */
+export class ChatsController {
+  /** The conversations as "user/chats" listed them, changed since by live messages, presence and deletes. */
+  chats: ChatSummary[] = [];
+  tab: ChatsTab = RECENT_TAB;
+  user_id: string | null = null;
+  /** The server said the member has no conversations at all. */
+  nochats = false;
+
+  private subscriptions = new SubscriptionOwner();
+  private onlineSubscribed = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** Bumped at every load and at leave, so a reply meant for an earlier load is dropped. */
+  private generation = 0;
+  private left = false;
+  private releaseChildListener: () => void = () => undefined;
+
+  constructor(private readonly ports: ChatsPorts) {}
+
+  enter(): void {
+    this.left = false;
+    this.open();
+  }
+
+  leave(): void {
+    this.left = true;
+    this.generation++;
+    for (const timer of this.timers.splice(0)) clearTimeout(timer);
+    this.subscriptions.end();
+    this.releaseChildListener();
+    this.releaseChildListener = () => undefined;
+  }
+
+  /** "Recent": newest last message first. */
+  get recent(): ChatSummary[] {
+    return byNewest(this.chats);
+  }
+
+  /** "All People": by first name. */
+  get people(): ChatSummary[] {
+    return byFirstName(this.chats);
+  }
+
+  blockState(entry: ChatSummary): BlockState {
+    return blockState(entry, this.user_id);
+  }
+
+  swipeActions(entry: ChatSummary): SwipeAction[] {
+    return swipeActions(this.blockState(entry));
+  }
+
+  /** The unread badge of a tile: shown only above 0. */
+  unread(entry: ChatSummary): number {
+    return unseenCount(entry);
+  }
+
+  /** Choosing a tab, the shown one included, asks for presence and refreshes the count. */
+  selectTab(tab: ChatsTab): void {
+    this.ports.socket.emit(EVENTS.status, null);
+    this.ports.menu.countNotification();
+    this.tab = tab;
+    if (!this.onlineSubscribed) {
+      this.onlineSubscribed = true;
+      this.ports.socket.on(EVENTS.online, (data) => this.markOnline(data), this.subscriptions);
+    }
+  }
+
+  /** A tap on a row or tile of the shown tab: the conversation opens unless a block stands in the way. */
+  openChat(entry: ChatSummary): void {
+    const state = this.blockState(entry);
+    if (state === 'mine') {
+      const text = this.tab === PEOPLE_TAB ? BLOCKED_BY_ME_PEOPLE_TEXT : BLOCKED_BY_ME_RECENT_TEXT;
+      this.ports.notices.timedNotice(text, NOTICE_MS);
+    } else if (state === 'theirs') {
+      this.ports.notices.timedNotice(BLOCKED_BY_PARTNER_TEXT, NOTICE_MS);
+    } else {
+      this.ports.nav.go('app.chatting', { chatId: String(entry.chat_to_user.id) });
+    }
+  }
+
+  block(entry: ChatSummary): void {
+    this.setBlock(entry, DELETE_CHAT_METHOD.BLOCK, BLOCKED_TEXT);
+  }
+
+  unblock(entry: ChatSummary): void {
+    this.setBlock(entry, DELETE_CHAT_METHOD.UNBLOCK, UNBLOCKED_TEXT);
+  }
+
+  /** Deletes the conversation; it leaves both tabs, and "No Chats" is not shown even for the last one. */
+  deleteChat(entry: ChatSummary): void {
+    const { api, notices } = this.ports;
+    notices.showLoading();
+    void api.deleteChat({ chat_id: entry.chat_id, method: DELETE_CHAT_METHOD.DELETE }).then((reply) => {
+      if (this.left) return;
+      notices.hideLoading();
+      if (!isTrue(replyKey(reply, 'success'))) return;
+      this.chats = this.chats.filter((chat) => !sameId(chat.chat_id, entry.chat_id));
+    });
+  }
+
+  /** Opening, and reopening after a block or unblock: everything starts again from the server's list. */
+  private open(): void {
+    const { api, session, notices, menu } = this.ports;
+    this.subscriptions.end();
+    this.subscriptions = new SubscriptionOwner();
+    this.onlineSubscribed = false;
+    const generation = ++this.generation;
+
+    this.user_id = session.get('user_id');
+    this.tab = RECENT_TAB;
+    notices.showLoading();
+    void api.chats().then((reply) => {
+      if (generation !== this.generation) return;
+      notices.hideLoading();
+      if (isEmptyReply(reply)) {
+        this.nochats = true;
+        this.chats = [];
+        return;
+      }
+      this.nochats = false;
+      this.chats = (toArray(replyKey(reply, 'chats')) ?? []).filter(isSummary);
+    });
+    menu.countNotification();
+    this.releaseChildListener = menu.setChildListener((message) => this.receive(message));
+    menu.socket_check();
+  }
+
+  private setBlock(entry: ChatSummary, method: 2 | 3, text: string): void {
+    const { api, notices } = this.ports;
+    notices.showLoading();
+    void api.deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' }).then((reply) => {
+      if (this.left) return;
+      notices.hideLoading();
+      if (!isTrue(replyKey(reply, 'success'))) return;
+      notices.timedNotice(text, NOTICE_MS);
+      this.timers.push(setTimeout(() => this.open(), RELOAD_AFTER_BLOCK_MS));
+    });
+  }
+
+  /** Presence only ever adds marks: a partner once reported online stays so while the screen is open. */
+  private markOnline(data: unknown): void {
+    for (const online of toArray(data) ?? []) {
+      const userId = replyKey(online, 'user_id');
+      for (const chat of this.chats) {
+        if (sameId(chat.chat_to_user.id, userId)) chat.online = true;
+      }
+    }
+  }
+
+  /**
+   * A message passed on by the frame updates its sender's row; a message from the partner is one more
+   * unseen, so the row's badge rises by one until the list is loaded again.
+   */
+  private receive(message: unknown): void {
+    const from = replyKey(message, 'from');
+    const text = replyKey(message, 'message');
+    const timestamp = replyKey(message, 'timestamp');
+    for (const chat of this.chats) {
+      if (!sameId(chat.chat_to_user.id, from)) continue;
+      chat.chat_message = typeof text === 'string' ? text : '';
+      if (typeof timestamp === 'string' || typeof timestamp === 'number') chat.created_at = String(timestamp);
+      chat.unseen_msg_count = unseenCount(chat) + 1;
+    }
+  }
+}

@@ -1,0 +1,219 @@
+import type { Navigator } from '../../navigation';
+import type { KeyboardPort } from '../../platform/keyboard';
+import type { Notices } from '../../platform/notices';
+import type { Endpoints } from '../../services/endpoints';
+import type { ChatMessage, MemberProfile } from '../../services/records';
+import { isTrue, replyKey, sameId } from '../../services/records';
+import type { SocketService } from '../../services/socket';
+import { EVENTS, SubscriptionOwner } from '../../services/socket';
+import type { SessionStore } from '../../session/SessionStore';
+import type { MenuController } from '../menu/MenuController';
+import type { Smiley } from './smileys';
+import { LINE_BREAK, SMILEYS } from './smileys';
+
+/** Moves the message list to its last message; the view owns the list. */
+export interface ChatScroller {
+  toEnd(animated: boolean): void;
+}
+
+export interface ChatPorts {
+  /** The partner's member id, as the navigation path gives it. */
+  chatId: string;
+  api: Pick<Endpoints, 'user' | 'otherProfile' | 'chatMessages'>;
+  session: Pick<SessionStore, 'get'>;
+  notices: Pick<Notices, 'showLoading' | 'hideLoading'>;
+  socket: Pick<SocketService, 'on' | 'emit'>;
+  keyboard: Pick<KeyboardPort, 'onShow' | 'onHide'>;
+  menu: Pick<MenuController, 'socket_check'>;
+  nav: Pick<Navigator, 'back' | 'canGoBack' | 'go'>;
+  scroller: ChatScroller;
+  /** The device's clock, for the time of a local echo. */
+  now?: () => Date;
+}
+
+/** A message as the member has just sent it: what went out, and the fields the list shows. */
+export interface LocalEcho extends ChatMessage {
+  from: string;
+  to: string;
+  message: string;
+}
+
+/** The data of "chat:received". */
+export interface SentMessage {
+  from: string;
+  to: string;
+  message: string;
+}
+
+export const LOADING_TEXT = 'Please wait...';
+
+/** Beyond this many messages the history opens at its end rather than its start. */
+export const SCROLL_AFTER_MESSAGES = 3;
+
+const ANY_LINE_BREAK = /\r\n|\r|\n/g;
+
+/** A typed text as it is stored and sent: each line break (CR LF, CR or LF) becomes "<br />". */
+export function convertLineBreaks(text: string): string {
+  return text.replace(ANY_LINE_BREAK, LINE_BREAK);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A message as the list shows it. Live messages also carry `from`, `message` and `timestamp`; those
+ * stand in where a server leaves out the record's own fields.
+ */
+function toChatMessage(value: Record<string, unknown>): ChatMessage {
+  const text = value['chat_message'] ?? value['message'];
+  const time = value['created_at'] ?? value['timestamp'];
+  return {
+    ...value,
+    from_id: (value['from_id'] ?? value['from']) as ChatMessage['from_id'],
+    chat_message: typeof text === 'string' ? text : '',
+    created_at: typeof time === 'string' || typeof time === 'number' ? String(time) : '',
+  };
+}
+
+/** The history of a reply: a list, or a keyed object of messages as some servers send lists. */
+function historyOf(chats: unknown): ChatMessage[] {
+  const entries = Array.isArray(chats) ? chats : isRecord(chats) ? Object.values(chats) : [];
+  return entries.filter(isRecord).map(toChatMessage);
+}
+
+function profileOf(reply: unknown): MemberProfile | null {
+  if (!isTrue(replyKey(reply, 'status'))) return null;
+  const data = replyKey(reply, 'data');
+  return isRecord(data) ? (data as unknown as MemberProfile) : null;
+}
+
+/** One conversation with one partner: the history, sending with a local echo, live messages, smileys. */
+export class ChatController {
+  chatId: string;
+  /** The member's own id as the session holds it. */
+  user_id: string | null = null;
+  /** The member's own profile; null until its reply arrives. */
+  user: MemberProfile | null = null;
+  /** The partner's profile; null until its reply arrives. */
+  to_user: MemberProfile | null = null;
+  chatMessages: ChatMessage[] = [];
+  send: { message: string } = { message: '' };
+  showSmilies = false;
+  readonly smilies: readonly Smiley[] = SMILEYS;
+  /** Until the history reply; the overlay blocks the screen meanwhile. */
+  loading = false;
+
+  private subscriptions = new SubscriptionOwner();
+  private keyboardListeners: (() => void)[] = [];
+
+  constructor(private readonly ports: ChatPorts) {
+    this.chatId = ports.chatId;
+  }
+
+  enter(): void {
+    const { api, session, notices, socket, keyboard, menu } = this.ports;
+    this.chatMessages = [];
+    this.send = { message: '' };
+    this.showSmilies = false;
+    this.loading = true;
+    notices.showLoading(LOADING_TEXT);
+    const subscriptions = this.subscriptions;
+    const whileOpen =
+      <T>(handle: (reply: T) => void) =>
+      (reply: T): void => {
+        if (!subscriptions.ended) handle(reply);
+      };
+
+    void api.user().then(whileOpen((reply) => (this.user = profileOf(reply) ?? this.user)));
+    void api
+      .otherProfile({ user_id: this.chatId })
+      .then(whileOpen((reply) => (this.to_user = profileOf(reply) ?? this.to_user)));
+    void api.chatMessages({ user_id: this.chatId }).then(whileOpen((reply) => this.historyArrived(reply)));
+
+    this.user_id = session.get('user_id');
+    socket.emit(EVENTS.join, { user_id: this.user_id, to_user_id: this.chatId });
+    menu.socket_check();
+    socket.on(EVENTS.message, (data) => this.received(data), subscriptions);
+
+    const atEnd = () => this.ports.scroller.toEnd(false);
+    this.keyboardListeners = [keyboard.onShow(atEnd), keyboard.onHide(atEnd)];
+  }
+
+  leave(): void {
+    if (this.loading) this.ports.notices.hideLoading();
+    this.loading = false;
+    this.subscriptions.end();
+    for (const stop of this.keyboardListeners.splice(0)) stop();
+  }
+
+  /** The top bar's back button: the screen before, or the chat list when the conversation was opened directly. */
+  back(): void {
+    if (this.ports.nav.canGoBack()) this.ports.nav.back();
+    else this.ports.nav.go('app.chatting-all', {}, { newHistory: true });
+  }
+
+  /** The partner's first and last name, or nothing until the partner's profile has arrived. */
+  get partnerName(): string {
+    if (this.to_user === null) return '';
+    return [this.to_user.first_name, this.to_user.last_name].filter((part) => part !== undefined).join(' ');
+  }
+
+  /** Whether a message is the member's own (shown on the right); none is before the own profile arrives. */
+  isOwn(message: ChatMessage): boolean {
+    return this.user !== null && sameId(message.from_id, this.user.id);
+  }
+
+  setMessage(text: string): void {
+    this.send.message = text;
+  }
+
+  /** The "Send" button. */
+  sendMessage(): void {
+    const text = this.send.message;
+    if (text !== '') {
+      const converted = convertLineBreaks(text);
+      const from = this.ports.session.get('user_id') ?? '';
+      const sent: SentMessage = { from, to: this.chatId, message: converted };
+      this.ports.socket.emit(EVENTS.send, sent);
+      const echo: LocalEcho = {
+        ...sent,
+        chat_message: converted,
+        created_at: (this.ports.now?.() ?? new Date()).toISOString(),
+        from_id: from,
+      };
+      this.chatMessages.push(echo);
+      this.send = { message: '' };
+      this.ports.scroller.toEnd(true);
+    }
+    this.showSmilies = false;
+  }
+
+  toggleSmilies(): void {
+    this.showSmilies = !this.showSmilies;
+  }
+
+  /** A tap in the message area. */
+  hideSmilies(): void {
+    this.showSmilies = false;
+  }
+
+  /** Appends a blank and the picture's code at the end of the text, wherever the cursor stands. */
+  addSmiley(smiley: Smiley): void {
+    this.send.message = `${this.send.message} ${smiley.code}`;
+  }
+
+  private historyArrived(reply: unknown): void {
+    this.loading = false;
+    this.ports.notices.hideLoading();
+    if (!isTrue(replyKey(reply, 'status'))) return;
+    this.chatMessages = historyOf(replyKey(reply, 'chats'));
+    if (this.chatMessages.length > SCROLL_AFTER_MESSAGES) this.ports.scroller.toEnd(false);
+  }
+
+  private received(data: unknown): void {
+    if (!isRecord(data) || !sameId(data['from'], this.chatId)) return;
+    this.chatMessages.push(toChatMessage(data));
+    this.ports.scroller.toEnd(false);
+  }
+}

@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { SERVER_PORT } from '../playwright.config';
+
+const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
+const PASSWORD = 'Starmeet2026';
+const BEST_MATCHES = '/api/user/best/matches?';
+
+interface Group {
+  signs_id: number;
+  users: { id: number }[];
+}
+interface BestMatchReply {
+  best_match: { western_zodiac?: Group[]; chinese_zodiac?: Group[] }[];
+}
+
+/** A distinct seeded member per test and per project, as the tests run side by side. */
+function memberFor(first: number): string {
+  return `member${first + (test.info().project.name === 'ios' ? 0 : 1)}@demo.starmeet.app`;
+}
+
+function shown(page: Page, state: string) {
+  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+}
+
+const isBestMatches = (url: string, query: string) => url === `${SERVER}${BEST_MATCHES}${query}`;
+
+function westernGroups(reply: BestMatchReply): Group[] {
+  return reply.best_match.find((entry) => entry.western_zodiac)?.western_zodiac ?? [];
+}
+
+/**
+ * Signs in, then opens the search results from the side menu's "Best Matches"; resolves with the opening
+ * reply, after `edit` (when given) has changed it on its way to the app.
+ */
+async function openBestMatches(
+  page: Page,
+  email: string,
+  edit?: (reply: BestMatchReply) => void,
+): Promise<BestMatchReply> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    // The terms were accepted on an earlier visit, so the dashboard asks nothing.
+    localStorage.setItem('CapacitorStorage.terms', '1');
+  });
+  await page.goto(`${SERVER}/`);
+  const login = shown(page, 'login');
+  await login.getByPlaceholder('Email *').fill(email);
+  await login.getByPlaceholder('Password *').fill(PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+
+  let opening: BestMatchReply | null = null;
+  await page.route(
+    (url) => isBestMatches(url.href, 'page=1&matches=best_3'),
+    async (route) => {
+      const reply = (await (await route.fetch()).json()) as BestMatchReply;
+      edit?.(reply);
+      opening = reply;
+      await route.fulfill({ json: reply });
+    },
+  );
+  await shown(page, 'app.dashboard').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Best Matches' }).click();
+  await expect(shown(page, 'app.search-result')).toBeVisible();
+  await expect.poll(() => opening).not.toBeNull();
+  return opening as unknown as BestMatchReply;
+}
+
+function screen(page: Page) {
+  return shown(page, 'app.search-result');
+}
+
+function signItem(page: Page, signsId: number) {
+  return screen(page).locator(`[data-slider="western"] [data-sign-id="${signsId}"]`);
+}
+
+test('load-more shows only for a sign of more than 3 members, asks for page 2, then page 3 after another sign', async ({
+  page,
+}) => {
+  // The last Western sign is cut to 3 members on its way to the app.
+  const reply = await openBestMatches(page, memberFor(60), (opening) =>
+    westernGroups(opening).at(-1)?.users.splice(3),
+  );
+  await expect(screen(page).locator('ion-title')).toHaveText('Your Best Matches');
+  const groups = westernGroups(reply);
+  const few = groups.at(-1) as Group;
+  const rich = groups.filter((group) => group.users.length > 3);
+  expect(rich.length).toBeGreaterThanOrEqual(2);
+  const [first, second] = rich as [Group, Group];
+
+  await signItem(page, few.signs_id).click();
+  await expect(screen(page).locator('[data-grid="western"] [data-member-id]')).toHaveCount(3);
+  await expect(screen(page).locator('[data-load-more]')).toHaveCount(0);
+
+  await signItem(page, first.signs_id).click();
+  await expect(signItem(page, first.signs_id)).toHaveAttribute('aria-pressed', 'true');
+  const trigger = screen(page).locator('[data-load-more]');
+  const secondPage = page.waitForRequest((r) => isBestMatches(r.url(), `page=2&signs_id=${first.signs_id}`));
+  await trigger.scrollIntoViewIfNeeded();
+  await secondPage;
+  await expect(trigger).toHaveCount(0);
+
+  await signItem(page, second.signs_id).click();
+  const thirdPage = page.waitForRequest((r) => isBestMatches(r.url(), `page=3&signs_id=${second.signs_id}`));
+  await screen(page).locator('[data-load-more]').scrollIntoViewIfNeeded();
+  await thirdPage;
+  await expect(screen(page).locator('[data-load-more]')).toHaveCount(0);
+});
+
+test('the filter sends its query, replaces the lists, selects the first sign and never shows the member themself', async ({
+  page,
+}) => {
+  await openBestMatches(page, memberFor(64));
+  const ownId = Number(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id')));
+  expect(ownId).toBeGreaterThan(0);
+
+  // The server never lists the member themself; this reply does, in the sign that will be selected.
+  const filteredQuery = 'page=2&gender=all&range=undefined&signs=all&signs_id=1&min_age=18&max_age=100';
+  let served: Group[] = [];
+  await page.route(
+    (url) => isBestMatches(url.href, filteredQuery),
+    async (route) => {
+      const reply = (await (await route.fetch()).json()) as BestMatchReply;
+      served = westernGroups(reply);
+      served[0]?.users.splice(1, 0, { ...served[0].users[0], id: ownId } as { id: number });
+      await route.fulfill({ json: reply });
+    },
+  );
+
+  await screen(page).getByRole('button', { name: 'Filter Settings' }).click();
+  const panel = page.getByRole('dialog', { name: 'Filter Settings' });
+  await expect(panel).toBeInViewport();
+  await panel.getByText('all signs').click();
+  await panel.getByRole('radio', { name: 'FEMALE' }).click();
+  await expect(panel.getByRole('radio', { name: 'FEMALE' })).toHaveAttribute('aria-checked', 'true');
+  await panel.getByRole('radio', { name: 'ALL' }).click();
+  // The upper knob, moved by keyboard past the ceiling, stops there.
+  const upper = panel.getByRole('slider').nth(1);
+  await upper.focus();
+  for (let i = 0; i < 60; i++) await upper.press('ArrowRight');
+  await expect(panel.getByText('18 – 100')).toBeVisible();
+
+  const filtered = page.waitForRequest((r) => isBestMatches(r.url(), filteredQuery));
+  await panel.getByRole('button', { name: 'Apply filter' }).click();
+  await filtered;
+  await expect(panel).not.toBeInViewport();
+
+  await expect(screen(page).locator('[data-slider="western"] [data-sign-id]')).toHaveCount(12);
+  const first = served[0];
+  await expect(signItem(page, first?.signs_id ?? 0)).toHaveAttribute('aria-pressed', 'true');
+  const grid = screen(page).locator('[data-grid="western"]');
+  await expect(grid.locator('[data-member-id]')).toHaveCount((first?.users.length ?? 0) - 1);
+  await expect(grid.locator(`[data-member-id="${first?.users[0]?.id}"]`)).toHaveCount(1);
+  await expect(grid.locator(`[data-member-id="${ownId}"]`)).toHaveCount(0);
+});
+
+test('"VIEW PROFILE" on the fifth card puts it at the strip\'s left edge; "CONNECT" opens that conversation', async ({
+  page,
+}) => {
+  const reply = await openBestMatches(page, memberFor(62));
+  const rich = westernGroups(reply).find((group) => group.users.length >= 6);
+  expect(rich).toBeDefined();
+  await signItem(page, rich?.signs_id ?? 0).click();
+
+  const cards = screen(page).locator('[data-grid="western"] [data-member-id]');
+  const fifth = cards.nth(4);
+  const fifthId = await fifth.getAttribute('data-member-id');
+  await fifth.getByRole('button', { name: 'VIEW PROFILE' }).click();
+
+  const strip = screen(page).locator('[data-strip="western"]');
+  await expect(strip).toBeVisible();
+  const card = strip.locator(`[data-member-id="${fifthId}"]`);
+  await expect
+    .poll(async () => {
+      const [stripBox, cardBox] = await Promise.all([strip.boundingBox(), card.boundingBox()]);
+      return Math.round((cardBox?.x ?? -1) - (stripBox?.x ?? 0));
+    })
+    .toBe(16);
+  const width = await Promise.all([strip.evaluate((el) => el.clientWidth), card.boundingBox()]);
+  expect(Math.round(width[1]?.width ?? 0)).toBe(Math.round((width[0] - 32) * 0.8));
+  await expect(card.getByText('ABOUT ME')).toBeVisible();
+
+  await card.getByRole('button', { name: 'CONNECT' }).click();
+  await expect(shown(page, 'app.chatting')).toBeVisible();
+  await expect(page).toHaveURL(`${SERVER}/app/chatting/${fifthId}`);
+});
