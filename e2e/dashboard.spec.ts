@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { SERVER_PORT } from '../playwright.config';
@@ -150,6 +150,35 @@ test('the dashboard shows the member, their two signs and the matching groups wi
   expect(await heart.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 });
 
+/** The members the search results list for one sign, as the opening reply gives them. */
+async function membersOfSign(opening: Promise<Response>, signsId: number): Promise<string[]> {
+  const reply = (await (await opening).json()) as {
+    best_match: Record<string, { signs_id: number; users: { id: number }[] }[]>[];
+  };
+  const group = reply.best_match
+    .flatMap((entry) => Object.values(entry).flat())
+    .find((candidate) => candidate.signs_id === signsId);
+  return (group?.users ?? []).map((user) => String(user.id));
+}
+
+/** Checks that the search results show `zodiac`'s side with `signsId` alone selected and its members listed. */
+async function expectSignShown(page: Page, zodiac: 'western' | 'chinese', signsId: number, ids: string[]) {
+  const results = shown(page, 'app.search-result');
+  await expect(results.locator('.search-side-shown')).toContainText(zodiac.toUpperCase());
+  const slider = results.locator(`[data-slider="${zodiac}"]`);
+  const selected = slider.locator(`[data-sign-id="${signsId}"]`);
+  await expect(selected).toHaveAttribute('aria-pressed', 'true');
+  await expect(selected).toHaveClass(/sign-item-selected/);
+  await expect(slider.locator('[aria-pressed="true"]')).toHaveCount(1);
+  await expect(selected).toBeInViewport();
+  expect(ids.length).toBeGreaterThan(0);
+  const cards = results.locator(`[data-grid="${zodiac}"] [data-member-id]`);
+  await expect(cards).toHaveCount(ids.length);
+  expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-member-id')))).toEqual(
+    ids,
+  );
+}
+
 test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO" on Western sign 1', async ({
   page,
 }) => {
@@ -161,6 +190,8 @@ test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO
   const sign = overview.chinese_signs[0]?.sign_match.find((group) => group.best_match?.length)
     ?.best_match?.[0];
   if (!sign) throw new Error('the member has no matched Chinese sign');
+  const onSign = (response: Response) => response.url() === `${SERVER}/api/user/best/matches?page=1`;
+  const chineseOpening = page.waitForResponse(onSign);
   await dashboard.locator('.dash-card', { hasText: sign.name }).first().click();
   await expect(page).toHaveURL(`${SERVER}/app/search-result`);
   await expect(shown(page, 'app.search-result')).toBeVisible();
@@ -168,13 +199,16 @@ test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO
     chineseSignsId: sign.id,
     chinese: true,
   });
+  await expectSignShown(page, 'chinese', sign.id, await membersOfSign(chineseOpening, sign.id));
 
   await page.goBack();
   await expect(shown(page, 'app.dashboard')).toBeVisible();
+  const westernOpening = page.waitForResponse(onSign);
   await shown(page, 'app.dashboard').getByRole('button', { name: 'SEARCH LUMO' }).click();
   await expect(shown(page, 'app.search-result')).toBeVisible();
   expect(await page.evaluate(() => (history.state as { navParams?: unknown }).navParams)).toMatchObject({
     westernSignsId: 1,
     western: true,
   });
+  await expectSignShown(page, 'western', 1, await membersOfSign(westernOpening, 1));
 });
