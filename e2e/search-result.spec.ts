@@ -9,7 +9,7 @@ const BEST_MATCHES = '/api/user/best/matches?';
 
 interface Group {
   signs_id: number;
-  users: { id: number }[];
+  users: { id: number; is_private?: number }[];
 }
 interface BestMatchReply {
   best_match: { western_zodiac?: Group[]; chinese_zodiac?: Group[] }[];
@@ -31,13 +31,15 @@ function westernGroups(reply: BestMatchReply): Group[] {
 }
 
 /**
- * Signs in, then opens the search results from the side menu's "Best Matches"; resolves with the opening
- * reply, after `edit` (when given) has changed it on its way to the app.
+ * Signs in, then opens the search results from the side menu's "Best Matches" (or the dashboard's
+ * "SEARCH LUMO"); resolves with the opening reply, after `edit` (when given) has changed it on its way to
+ * the app.
  */
 async function openBestMatches(
   page: Page,
   email: string,
   edit?: (reply: BestMatchReply) => void,
+  via: 'menu' | 'SEARCH LUMO' = 'menu',
 ): Promise<BestMatchReply> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.intro', 'true');
@@ -53,7 +55,7 @@ async function openBestMatches(
 
   let opening: BestMatchReply | null = null;
   await page.route(
-    (url) => isBestMatches(url.href, 'page=1&matches=best_3'),
+    (url) => isBestMatches(url.href, via === 'menu' ? 'page=1&matches=best_3' : 'page=1'),
     async (route) => {
       const reply = (await (await route.fetch()).json()) as BestMatchReply;
       edit?.(reply);
@@ -61,8 +63,12 @@ async function openBestMatches(
       await route.fulfill({ json: reply });
     },
   );
-  await shown(page, 'app.dashboard').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Best Matches' }).click();
+  if (via === 'menu') {
+    await shown(page, 'app.dashboard').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Best Matches' }).click();
+  } else {
+    await shown(page, 'app.dashboard').getByRole('button', { name: 'SEARCH LUMO' }).click();
+  }
   await expect(shown(page, 'app.search-result')).toBeVisible();
   await expect.poll(() => opening).not.toBeNull();
   return opening as unknown as BestMatchReply;
@@ -72,8 +78,18 @@ function screen(page: Page) {
   return shown(page, 'app.search-result');
 }
 
-function signItem(page: Page, signsId: number) {
-  return screen(page).locator(`[data-slider="western"] [data-sign-id="${signsId}"]`);
+function signItem(page: Page, signsId: number, zodiac: 'western' | 'chinese' = 'western') {
+  return screen(page).locator(`[data-slider="${zodiac}"] [data-sign-id="${signsId}"]`);
+}
+
+/** How far a slider item stands from its slider's left edge, in whole pixels. */
+async function offsetInSlider(page: Page, signsId: number, zodiac: 'western' | 'chinese'): Promise<number> {
+  const slider = screen(page).locator(`[data-slider="${zodiac}"]`);
+  const [sliderBox, itemBox] = await Promise.all([
+    slider.boundingBox(),
+    signItem(page, signsId, zodiac).boundingBox(),
+  ]);
+  return Math.round((itemBox?.x ?? -1) - (sliderBox?.x ?? 0));
 }
 
 test('load-more shows only for a sign of more than 3 members, asks for page 2, then page 3 after another sign', async ({
@@ -156,10 +172,52 @@ test('the filter sends its query, replaces the lists, selects the first sign and
   await expect(grid.locator(`[data-member-id="${ownId}"]`)).toHaveCount(0);
 });
 
+test('each slider is scrolled to its selected sign and keeps that place while the other zodiac is shown', async ({
+  page,
+}) => {
+  // Signs 1 and 13 are moved to the middle of their lists on their way to the app, so that neither stands
+  // at its slider's left edge unless the slider is scrolled to it.
+  await openBestMatches(
+    page,
+    memberFor(66),
+    (opening) => {
+      for (const entry of opening.best_match) {
+        for (const [list, signsId] of [
+          [entry.western_zodiac, 1],
+          [entry.chinese_zodiac, 13],
+        ] as const) {
+          const at = list?.findIndex((group) => group.signs_id === signsId) ?? -1;
+          if (list && at >= 0) list.splice(5, 0, ...list.splice(at, 1));
+        }
+      }
+    },
+    'SEARCH LUMO',
+  );
+  const inset = await screen(page)
+    .locator('[data-slider="western"]')
+    .evaluate((el) => Math.round(Number.parseFloat(getComputedStyle(el).paddingLeft)));
+  const toggle = screen(page).locator('.search-switch ion-toggle');
+
+  await expect.poll(() => offsetInSlider(page, 1, 'western')).toBe(inset);
+  await toggle.click();
+  await expect(signItem(page, 13, 'chinese')).toBeVisible();
+  await expect(signItem(page, 13, 'chinese')).toHaveAttribute('aria-pressed', 'true');
+  expect(await offsetInSlider(page, 13, 'chinese')).toBe(inset);
+  await toggle.click();
+  await expect(signItem(page, 1, 'western')).toBeVisible();
+  expect(await offsetInSlider(page, 1, 'western')).toBe(inset);
+});
+
 test('"VIEW PROFILE" on the fifth card puts it at the strip\'s left edge; "CONNECT" opens that conversation', async ({
   page,
 }) => {
-  const reply = await openBestMatches(page, memberFor(62));
+  // The fifth member of every Western sign keeps their place and e-mail to themselves.
+  const reply = await openBestMatches(page, memberFor(62), (opening) => {
+    for (const group of westernGroups(opening)) {
+      const fifth = group.users[4];
+      if (fifth) fifth.is_private = 1;
+    }
+  });
   const rich = westernGroups(reply).find((group) => group.users.length >= 6);
   expect(rich).toBeDefined();
   await signItem(page, rich?.signs_id ?? 0).click();
@@ -167,6 +225,7 @@ test('"VIEW PROFILE" on the fifth card puts it at the strip\'s left edge; "CONNE
   const cards = screen(page).locator('[data-grid="western"] [data-member-id]');
   const fifth = cards.nth(4);
   const fifthId = await fifth.getAttribute('data-member-id');
+  await expect(fifth.getByText('Ask Location', { exact: true })).toBeVisible();
   await fifth.getByRole('button', { name: 'VIEW PROFILE' }).click();
 
   const strip = screen(page).locator('[data-strip="western"]');
@@ -181,6 +240,8 @@ test('"VIEW PROFILE" on the fifth card puts it at the strip\'s left edge; "CONNE
   const width = await Promise.all([strip.evaluate((el) => el.clientWidth), card.boundingBox()]);
   expect(Math.round(width[1]?.width ?? 0)).toBe(Math.round((width[0] - 32) * 0.8));
   await expect(card.getByText('ABOUT ME')).toBeVisible();
+  for (const text of ['Ask Location', 'Ask Email'])
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
 
   await card.getByRole('button', { name: 'CONNECT' }).click();
   await expect(shown(page, 'app.chatting')).toBeVisible();

@@ -211,6 +211,12 @@ describe('the page counter', () => {
     expect(ctrl.count.page).toBe(5);
   });
 
+  it('opened on a Chinese sign, a load-more asks for that sign', async () => {
+    const { ctrl, requests } = await openedScreen({ chineseSignsId: 14, chinese: true });
+    ctrl.loadmore();
+    expect(requests.queries[1]).toBe('page=2&signs_id=14');
+  });
+
   it('applied before any load-more, the filter asks for page 2 with its initial choices', async () => {
     const { ctrl, requests } = await openedScreen({ chineseSignsId: 14, chinese: true });
     ctrl.openFilter();
