@@ -9,7 +9,7 @@ const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
 const PASSWORD = 'Starmeet2026';
 const ANSWER_WAIT_MS = 5_000;
 
-/** Seeded members that only these tests use: a block of eight per test run of each project. */
+/** Seeded members that only these tests use: 100 to 110 on ios, 120 to 130 on android. */
 function members(offset: number): number[] {
   const base = test.info().project.name === 'ios' ? 100 : 120;
   return [0, 1, 2].map((i) => base + offset + i);
@@ -109,8 +109,15 @@ const row = (list: Locator, name: string) => list.locator('.chat-row', { hasText
 const tile = (list: Locator, name: string) => list.locator('.chat-tile', { hasText: name });
 const notice = (page: Page) => page.locator('ion-loading.app-timed-notice');
 
-/** Swipes a "Recent" row to the left and taps one of the buttons behind it. */
-async function swipeAndTap(page: Page, list: Locator, name: string, button: string): Promise<void> {
+/** The words as the member sees them, after the styles (an upper-case style would show in them). */
+function visibleTexts(found: Locator): Promise<string[]> {
+  return found.evaluateAll((elements) =>
+    elements.map((element) => (element as HTMLElement).innerText.trim()),
+  );
+}
+
+/** Swipes a "Recent" row to the left; the buttons behind it must read `buttons`, in that order. */
+async function swipe(page: Page, list: Locator, name: string, buttons: string[]): Promise<Locator> {
   const item = row(list, name);
   const box = await item.boundingBox();
   if (!box) throw new Error(`no row for ${name}`);
@@ -120,7 +127,21 @@ async function swipeAndTap(page: Page, list: Locator, name: string, button: stri
   await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
   await page.mouse.move(box.x + 20, y, { steps: 8 });
   await page.mouse.up();
-  await item.locator('ion-item-option', { hasText: button }).click();
+  const options = item.locator('ion-item-option');
+  await expect(options.first()).toBeVisible();
+  expect(await visibleTexts(options)).toEqual(buttons);
+  return options;
+}
+
+async function swipeAndTap(
+  page: Page,
+  list: Locator,
+  name: string,
+  button: string,
+  buttons: string[],
+): Promise<void> {
+  const options = await swipe(page, list, name, buttons);
+  await options.filter({ hasText: button }).click();
 }
 
 /** How `viewer`'s chat list names `partner`, as the server lists it. */
@@ -137,6 +158,22 @@ async function partnerName(viewer: Member, partner: Member): Promise<string> {
 }
 
 test.describe('the chat list against the companion server', () => {
+  test('a member without conversations sees "No Chats" under both tabs', async ({ page }) => {
+    const [loner] = members(8);
+    if (loner === undefined) throw new Error('members missing');
+    const list = await openChatList(page, memberEmail(loner));
+    const tabs = list.getByRole('tab');
+    expect(await visibleTexts(tabs)).toEqual(['Recent', 'All People']);
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    const heading = list.getByRole('heading', { name: 'No Chats', exact: true });
+    await expect(heading).toBeVisible();
+
+    await list.getByRole('tab', { name: 'All People' }).click();
+    await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
+    await expect(heading).toBeVisible();
+    await expect(list.locator('.chat-row, .chat-tile')).toHaveCount(0);
+  });
+
   test('a live message moves its row to the top with the new preview and refreshes the menu badge', async ({
     page,
   }) => {
@@ -185,7 +222,7 @@ test.describe('the chat list against the companion server', () => {
     const aName = await partnerName(b, a);
 
     const list = await openChatList(page, a.email);
-    await swipeAndTap(page, list, bName, 'Block');
+    await swipeAndTap(page, list, bName, 'Block', ['Block', 'Delete']);
     await expect(notice(page)).toContainText('User Blocked');
     await expect(row(list, bName).locator('.partner-picture.dimmed')).toHaveCount(1);
     await expect(notice(page)).toHaveCount(0);
@@ -204,13 +241,15 @@ test.describe('the chat list against the companion server', () => {
       await row(theirs, aName).locator('ion-item').click();
       await expect(notice(other)).toContainText('User has blocked you..messages cannot be sent');
       await expect(shown(other, 'app.chatting-all')).toBeVisible();
+      await expect(notice(other)).toHaveCount(0);
+      await swipe(other, theirs, aName, ['Delete']);
     } finally {
       await other.context().close();
     }
 
     await expect(notice(page)).toHaveCount(0);
     await list.getByRole('tab', { name: 'Recent' }).click();
-    await swipeAndTap(page, list, bName, 'Unblock');
+    await swipeAndTap(page, list, bName, 'Unblock', ['Unblock', 'Delete']);
     await expect(notice(page)).toContainText('User Unblocked');
     await expect(row(list, bName).locator('.partner-picture.dimmed')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -234,7 +273,7 @@ test.describe('the chat list against the companion server', () => {
     const cRow = list.locator('.chat-row').first();
     await expect(cRow).toContainText('from c');
     const cName = (await cRow.locator('.chat-row-name').textContent())?.trim() ?? '';
-    await swipeAndTap(page, list, cName, 'Delete');
+    await swipeAndTap(page, list, cName, 'Delete', ['Block', 'Delete']);
     await expect(list.locator('.chat-row')).toHaveCount(1);
     await expect(row(list, cName)).toHaveCount(0);
     await list.getByRole('tab', { name: 'All People' }).click();

@@ -136,6 +136,26 @@ describe('opening', () => {
     expect(names(ctrl.people)).toEqual(['ann', 'Bob', 'Cid']);
   });
 
+  it.each<[string, ((ctrl: ChatsController) => void) | null]>([
+    ['the list is loading', null],
+    ['a delete is on its way', (ctrl) => ctrl.deleteChat(ann())],
+    ['a block is on its way', (ctrl) => ctrl.block(ann())],
+  ])('takes the overlay away when left while %s, and a late reply leaves it away', async (_name, act) => {
+    const { ctrl, api, notices: n } = screen();
+    if (act) {
+      api.answer('user/chats', { chats: [ann()] });
+      await settle();
+      act(ctrl);
+    }
+    expect(n.loadingVisible).toBe(true);
+    ctrl.leave();
+    expect(n.loadingVisible).toBe(false);
+    api.answer('user/chats', { chats: [ann()] });
+    api.answer('delete/chat', { success: true });
+    await settle();
+    expect([n.loadingVisible, notices(n)]).toEqual([false, []]);
+  });
+
   it("ends its subscriptions and hands back the menu's messages when left", async () => {
     const { ctrl, menu, transport } = await shown([ann()]);
     ctrl.selectTab(PEOPLE_TAB);

@@ -122,6 +122,8 @@ export class ChatsController {
   /** Bumped at every load and at leave, so a reply meant for an earlier load is dropped. */
   private generation = 0;
   private left = false;
+  /** A request of this screen is showing the loading overlay; leaving must not strand it on screen. */
+  private overlayShown = false;
   private releaseChildListener: () => void = () => undefined;
 
   constructor(private readonly ports: ChatsPorts) {}
@@ -134,6 +136,7 @@ export class ChatsController {
   leave(): void {
     this.left = true;
     this.generation++;
+    if (this.overlayShown) this.hideOverlay();
     for (const timer of this.timers.splice(0)) clearTimeout(timer);
     this.subscriptions.end();
     this.releaseChildListener();
@@ -197,19 +200,20 @@ export class ChatsController {
 
   /** Deletes the conversation; it leaves both tabs, and "No Chats" is not shown even for the last one. */
   deleteChat(entry: ChatSummary): void {
-    const { api, notices } = this.ports;
-    notices.showLoading();
-    void api.deleteChat({ chat_id: entry.chat_id, method: DELETE_CHAT_METHOD.DELETE }).then((reply) => {
-      if (this.left) return;
-      notices.hideLoading();
-      if (!isTrue(replyKey(reply, 'success'))) return;
-      this.chats = this.chats.filter((chat) => !sameId(chat.chat_id, entry.chat_id));
-    });
+    this.showOverlay();
+    void this.ports.api
+      .deleteChat({ chat_id: entry.chat_id, method: DELETE_CHAT_METHOD.DELETE })
+      .then((reply) => {
+        if (this.left) return;
+        this.hideOverlay();
+        if (!isTrue(replyKey(reply, 'success'))) return;
+        this.chats = this.chats.filter((chat) => !sameId(chat.chat_id, entry.chat_id));
+      });
   }
 
   /** Opening, and reopening after a block or unblock: everything starts again from the server's list. */
   private open(): void {
-    const { api, session, notices, menu } = this.ports;
+    const { api, session, menu } = this.ports;
     this.subscriptions.end();
     this.subscriptions = new SubscriptionOwner();
     this.onlineSubscribed = false;
@@ -217,10 +221,10 @@ export class ChatsController {
 
     this.user_id = session.get('user_id');
     this.tab = RECENT_TAB;
-    notices.showLoading();
+    this.showOverlay();
     void api.chats().then((reply) => {
       if (generation !== this.generation) return;
-      notices.hideLoading();
+      this.hideOverlay();
       if (isEmptyReply(reply)) {
         this.nochats = true;
         this.chats = [];
@@ -235,15 +239,26 @@ export class ChatsController {
   }
 
   private setBlock(entry: ChatSummary, method: 2 | 3, text: string): void {
-    const { api, notices } = this.ports;
-    notices.showLoading();
-    void api.deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' }).then((reply) => {
-      if (this.left) return;
-      notices.hideLoading();
-      if (!isTrue(replyKey(reply, 'success'))) return;
-      notices.timedNotice(text, NOTICE_MS);
-      this.timers.push(setTimeout(() => this.open(), RELOAD_AFTER_BLOCK_MS));
-    });
+    this.showOverlay();
+    void this.ports.api
+      .deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' })
+      .then((reply) => {
+        if (this.left) return;
+        this.hideOverlay();
+        if (!isTrue(replyKey(reply, 'success'))) return;
+        this.ports.notices.timedNotice(text, NOTICE_MS);
+        this.timers.push(setTimeout(() => this.open(), RELOAD_AFTER_BLOCK_MS));
+      });
+  }
+
+  private showOverlay(): void {
+    this.overlayShown = true;
+    this.ports.notices.showLoading();
+  }
+
+  private hideOverlay(): void {
+    this.overlayShown = false;
+    this.ports.notices.hideLoading();
   }
 
   /** Presence only ever adds marks: a partner once reported online stays so while the screen is open. */
