@@ -90,6 +90,26 @@ test.describe('history', () => {
     expect(await page.evaluate(() => window.harness?.canGoBack())).toBe(false);
   });
 
+  test('a screen with a back step shows the back button and keeps the side menu shut; without one, the menu button opens it', async ({
+    page,
+  }) => {
+    await open(page);
+    const terms = shown(page, 'app.terms-and-conditions');
+    const menuEnabled = () => page.evaluate(() => !document.querySelector('ion-menu')?.disabled);
+
+    await go(page, 'app.terms-and-conditions');
+    await expect(terms.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(terms.locator('ion-menu-button')).toHaveCount(0);
+    await expect.poll(menuEnabled).toBe(false);
+
+    const policy = shown(page, 'app.privacy-policy');
+    await go(page, 'app.privacy-policy', {}, true);
+    await expect(policy.locator('ion-back-button')).toHaveCount(0);
+    await expect.poll(menuEnabled).toBe(true);
+    await policy.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Log Out' })).toBeVisible();
+  });
+
   test('clearing the history makes the next screen the start of a new one', async ({ page }) => {
     await open(page);
     await go(page, 'app.profile');

@@ -12,6 +12,11 @@ export interface KeyboardPort {
   onHide(listener: () => void): () => void;
 }
 
+function removal(handle: Promise<{ remove(): Promise<void> }>): () => void {
+  const settled = handle.catch(() => null);
+  return () => void settled.then((h) => h?.remove());
+}
+
 export class CapacitorKeyboard implements KeyboardPort {
   readonly available = Capacitor.isPluginAvailable('Keyboard');
 
@@ -22,13 +27,14 @@ export class CapacitorKeyboard implements KeyboardPort {
   async disableNativeScroll(): Promise<void> {
     await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
   }
+  // Without the plugin (the web) there is no keyboard to follow, and asking would only be refused.
   onShow(listener: () => void): () => void {
-    const handle = Keyboard.addListener('keyboardDidShow', () => listener());
-    return () => void handle.then((h) => h.remove());
+    if (!this.available) return () => undefined;
+    return removal(Keyboard.addListener('keyboardDidShow', () => listener()));
   }
   onHide(listener: () => void): () => void {
-    const handle = Keyboard.addListener('keyboardDidHide', () => listener());
-    return () => void handle.then((h) => h.remove());
+    if (!this.available) return () => undefined;
+    return removal(Keyboard.addListener('keyboardDidHide', () => listener()));
   }
 }
 

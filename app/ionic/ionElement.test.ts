@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 
-import { ionElement } from './lateComponents';
+import { ionElement } from './ionElement';
 
 /** A stand-in element that, like Ionic's, has a value property, an event of its own and classes of its own. */
 class ProbeElement extends HTMLElement {
