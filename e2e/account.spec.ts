@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER_PORT } from '../playwright.config';
+import { memberEmail, SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
 const DEMO = { email: 'demo@starmeet.app', password: 'Starmeet2026' };
-
-/** A seeded member (same password as the demo account); each test that changes one takes its own. */
-const memberEmail = (n: number) => `member${n}@demo.starmeet.app`;
-
-function shown(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
 
 /** Opens login on a device that has seen the intro and accepted the terms. */
 async function openLogin(page: Page): Promise<void> {
@@ -24,10 +16,7 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(password);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email, password);
 }
 
 test.describe('against the companion server', () => {

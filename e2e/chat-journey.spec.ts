@@ -1,10 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER_PORT } from '../playwright.config';
+import { SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
-const PASSWORD = 'Starmeet2026';
 const BEST_MATCHES_OPENING = `${SERVER}/api/user/best/matches?page=1&matches=best_3`;
 
 /**
@@ -29,10 +27,6 @@ interface BestMatchReply {
   best_match: { western_zodiac?: SignGroup[] }[];
 }
 
-function shown(page: Page, state: string): Locator {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
-
 /** A phone of its own, the same device as the project's. */
 async function phone(browser: Browser): Promise<Page> {
   const { viewport, userAgent, isMobile, hasTouch, deviceScaleFactor } = test.info().project.use;
@@ -47,10 +41,7 @@ async function signIn(page: Page, email: string): Promise<string> {
     localStorage.setItem('CapacitorStorage.terms', '1');
   });
   await page.goto(`${SERVER}/`);
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
   const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
   expect(Number(id)).toBeGreaterThan(0);

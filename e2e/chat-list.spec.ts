@@ -2,11 +2,10 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import io from 'socket.io-client';
 
-import { SERVER_PORT, SERVER_SOCKET_PORT } from '../playwright.config';
+import { SERVER_SOCKET_PORT } from '../playwright.config';
+import { memberEmail, PASSWORD, SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
 const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
-const PASSWORD = 'Starmeet2026';
 const ANSWER_WAIT_MS = 5_000;
 
 /** Seeded members that only these tests use: 100 to 110 on ios, 120 to 130 on android. */
@@ -14,8 +13,6 @@ function members(offset: number): number[] {
   const base = test.info().project.name === 'ios' ? 100 : 120;
   return [0, 1, 2].map((i) => base + offset + i);
 }
-const memberEmail = (n: number) => `member${n}@demo.starmeet.app`;
-
 interface Member {
   email: string;
   id: number;
@@ -76,10 +73,6 @@ class PhoneClient {
   }
 }
 
-function shown(page: Page, state: string): Locator {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
-
 async function openChatList(page: Page, email: string): Promise<Locator> {
   // The terms were accepted on an earlier start, so the dashboard asks for nothing.
   await page.addInitScript(() => {
@@ -87,10 +80,7 @@ async function openChatList(page: Page, email: string): Promise<Locator> {
     localStorage.setItem('CapacitorStorage.terms', '1');
   });
   await page.goto(`${SERVER}/`);
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email);
   await shown(page, 'app.dashboard').locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Chatting' }).click();
   const list = shown(page, 'app.chatting-all');

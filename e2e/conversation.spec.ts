@@ -2,11 +2,10 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import io from 'socket.io-client';
 
-import { SERVER_PORT, SERVER_SOCKET_PORT } from '../playwright.config';
+import { SERVER_SOCKET_PORT } from '../playwright.config';
+import { PASSWORD, SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
 const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
-const PASSWORD = 'Starmeet2026';
 /** What one realtime connection may send at once before the server asks it to slow down. */
 const SEND_BURST = 20;
 const ANSWER_WAIT_MS = 10_000;
@@ -32,20 +31,13 @@ async function credentials(page: Page, email: string): Promise<Member> {
   return { email, id: String(body.user_id), token: body.token };
 }
 
-function shown(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
-
 /** A phone of its own: signs in on the login screen and opens the conversation with `partnerId`. */
 async function openConversation(browser: Browser, email: string, partnerId: string): Promise<Page> {
   const context = await browser.newContext(test.info().project.use);
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
   await page.goto(`${SERVER}/`);
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
   await page.goto(`${SERVER}/app/chatting/${partnerId}`);
   await expect(shown(page, 'app.chatting')).toBeVisible();

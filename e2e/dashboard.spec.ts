@@ -1,13 +1,8 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER_PORT } from '../playwright.config';
+import { memberEmail, SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
-const PASSWORD = 'Starmeet2026';
-
-/** A seeded member; "terms" belongs to the browser, but each test still signs in as members of its own. */
-const memberEmail = (n: number) => `member${n}@demo.starmeet.app`;
 /** Two members per test: one for the ios project, the next for android. */
 const member = (first: number) => memberEmail(test.info().project.name === 'ios' ? first : first + 1);
 
@@ -27,10 +22,6 @@ interface Overview {
   chinese_signs: OwnSign[];
 }
 
-function shown(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
-
 async function openLogin(page: Page, keys: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries({ intro: 'true', ...entries }))
@@ -43,10 +34,7 @@ async function openLogin(page: Page, keys: Record<string, string> = {}): Promise
 /** Signs in and hands back the dashboard's own "user/signs/matches" reply. */
 async function signIn(page: Page, email: string): Promise<Overview> {
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/user/signs/matches'));
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
   return (await (await reply).json()) as Overview;
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { HARNESS_PORT } from '../playwright.config';
+import { shown } from './support';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
 
@@ -14,10 +15,6 @@ async function open(page: Page): Promise<void> {
   await page.goto(`${HARNESS}/`);
   await page.waitForFunction(() => window.harness !== undefined);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
-}
-
-function shown(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
 async function go(

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER_PORT } from '../playwright.config';
+import { SERVER, shown, submitLogin } from './support';
 
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
-const PASSWORD = 'Starmeet2026';
 const BEST_MATCHES = '/api/user/best/matches?';
 
 interface Group {
@@ -18,10 +16,6 @@ interface BestMatchReply {
 /** A distinct seeded member per test and per project, as the tests run side by side. */
 function memberFor(first: number): string {
   return `member${first + (test.info().project.name === 'ios' ? 0 : 1)}@demo.starmeet.app`;
-}
-
-function shown(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
 const isBestMatches = (url: string, query: string) => url === `${SERVER}${BEST_MATCHES}${query}`;
@@ -47,10 +41,7 @@ async function openBestMatches(
     localStorage.setItem('CapacitorStorage.terms', '1');
   });
   await page.goto(`${SERVER}/`);
-  const login = shown(page, 'login');
-  await login.getByPlaceholder('Email *').fill(email);
-  await login.getByPlaceholder('Password *').fill(PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await submitLogin(page, email);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
 
   let opening: BestMatchReply | null = null;
