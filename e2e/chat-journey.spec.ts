@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER, shown, submitLogin } from './support';
+import { SERVER, shown, signInToDashboard, swipeLeft } from './support';
 
 const BEST_MATCHES_OPENING = `${SERVER}/api/user/best/matches?page=1&matches=best_3`;
 
@@ -36,13 +36,7 @@ async function phone(browser: Browser): Promise<Page> {
 
 /** Signs in on a device that has seen the intro and accepted the terms; resolves with the member's id. */
 async function signIn(page: Page, email: string): Promise<string> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.intro', 'true');
-    localStorage.setItem('CapacitorStorage.terms', '1');
-  });
-  await page.goto(`${SERVER}/`);
-  await submitLogin(page, email);
-  await expect(shown(page, 'app.dashboard')).toBeVisible();
+  await signInToDashboard(page, email);
   const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
   expect(Number(id)).toBeGreaterThan(0);
   return String(id);
@@ -91,14 +85,7 @@ async function send(page: Page, text: string): Promise<void> {
 /** Swipes a "Recent" row to the left and taps one of the buttons behind it. */
 async function swipeAndTap(page: Page, list: Locator, name: string, button: string): Promise<void> {
   const item = row(list, name);
-  const box = await item.boundingBox();
-  if (!box) throw new Error(`no row for ${name}`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 20, y, { steps: 8 });
-  await page.mouse.up();
+  await swipeLeft(page, item);
   await item.locator('ion-item-option', { hasText: button }).click();
 }
 

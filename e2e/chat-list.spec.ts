@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import io from 'socket.io-client';
 
 import { SERVER_SOCKET_PORT } from '../playwright.config';
-import { memberEmail, PASSWORD, SERVER, shown, submitLogin } from './support';
+import { memberEmail, PASSWORD, SERVER, shown, signInToDashboard, swipeLeft } from './support';
 
 const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
 const ANSWER_WAIT_MS = 5_000;
@@ -74,13 +74,7 @@ class PhoneClient {
 }
 
 async function openChatList(page: Page, email: string): Promise<Locator> {
-  // The terms were accepted on an earlier start, so the dashboard asks for nothing.
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.intro', 'true');
-    localStorage.setItem('CapacitorStorage.terms', '1');
-  });
-  await page.goto(`${SERVER}/`);
-  await submitLogin(page, email);
+  await signInToDashboard(page, email);
   await shown(page, 'app.dashboard').locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Chatting' }).click();
   const list = shown(page, 'app.chatting-all');
@@ -109,14 +103,7 @@ function visibleTexts(found: Locator): Promise<string[]> {
 /** Swipes a "Recent" row to the left; the buttons behind it must read `buttons`, in that order. */
 async function swipe(page: Page, list: Locator, name: string, buttons: string[]): Promise<Locator> {
   const item = row(list, name);
-  const box = await item.boundingBox();
-  if (!box) throw new Error(`no row for ${name}`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 20, y, { steps: 8 });
-  await page.mouse.up();
+  await swipeLeft(page, item);
   const options = item.locator('ion-item-option');
   await expect(options.first()).toBeVisible();
   expect(await visibleTexts(options)).toEqual(buttons);

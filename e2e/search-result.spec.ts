@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER, shown, submitLogin } from './support';
+import { SERVER, shown, signInToDashboard } from './support';
 
 const BEST_MATCHES = '/api/user/best/matches?';
 
@@ -35,14 +35,7 @@ async function openBestMatches(
   edit?: (reply: BestMatchReply) => void,
   via: 'menu' | 'SEARCH LUMO' = 'menu',
 ): Promise<BestMatchReply> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.intro', 'true');
-    // The terms were accepted on an earlier visit, so the dashboard asks nothing.
-    localStorage.setItem('CapacitorStorage.terms', '1');
-  });
-  await page.goto(`${SERVER}/`);
-  await submitLogin(page, email);
-  await expect(shown(page, 'app.dashboard')).toBeVisible();
+  await signInToDashboard(page, email);
 
   let opening: BestMatchReply | null = null;
   await page.route(

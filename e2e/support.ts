@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { SERVER_PORT } from '../playwright.config';
 
@@ -22,4 +23,27 @@ export async function submitLogin(page: Page, email: string, password = PASSWORD
   await login.getByPlaceholder('Email *').fill(email);
   await login.getByPlaceholder('Password *').fill(password);
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+}
+
+/** Signs in on a device that has seen the intro and accepted the terms, and waits for the dashboard. */
+export async function signInToDashboard(page: Page, email: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.terms', '1');
+  });
+  await page.goto(`${SERVER}/`);
+  await submitLogin(page, email);
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+}
+
+/** Drags a sliding row from its right edge to its left, as a finger would, to show its buttons. */
+export async function swipeLeft(page: Page, item: Locator): Promise<void> {
+  const box = await item.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  await page.mouse.move(box.x + 20, y, { steps: 8 });
+  await page.mouse.up();
 }
