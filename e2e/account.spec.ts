@@ -47,6 +47,8 @@ test.describe('against the companion server', () => {
     await expect(shown(page, 'app.dashboard')).toBeVisible();
     await expect(page).toHaveURL(`${SERVER}/app/dashboard`);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth'))).toBe('true');
+    // The login screen is no back step of the dashboard.
+    await expect(shown(page, 'app.dashboard').locator('ion-back-button')).toHaveCount(0);
 
     await shown(page, 'app.dashboard').locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();

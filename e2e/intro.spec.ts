@@ -69,3 +69,20 @@ test.describe('forgot password', () => {
     expect(sent).toEqual([]);
   });
 });
+
+test('the welcome page tells the new member to activate the account, and "GET STARTED" leads to login', async ({
+  page,
+}) => {
+  await storeKeys(page, { intro: 'true' });
+  await page.goto('/welcome');
+  const welcome = screen(page, 'welcome');
+  await expect(welcome.getByRole('heading', { name: 'Welcome to Starmeet' })).toBeVisible();
+  await expect(
+    welcome.getByText('Your account has been created. Please check your email to activate your account.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await welcome.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(screen(page, 'login')).toBeVisible();
+  await expect(page).toHaveURL('/login');
+});

@@ -57,6 +57,24 @@ test.describe('login form', () => {
     expect(logins).toEqual([]);
   });
 
+  for (const field of ['Email *', 'Password *']) {
+    test(`the go key in "${field}" sends the form as "LOGIN" does`, async ({ page }) => {
+      const bodies: unknown[] = [];
+      await page.route('**/api/login', async (route) => {
+        bodies.push(route.request().postDataJSON());
+        await route.fulfill({ json: { status: false, message: 'Wrong password.' } });
+      });
+      await openLogin(page);
+      const login = screen(page, 'login');
+      await login.getByPlaceholder('Email *').fill('ann@example.com');
+      await login.getByPlaceholder('Password *').fill('secret');
+      await login.getByPlaceholder(field).press('Enter');
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Error');
+      await expect(page.locator('ion-alert .alert-message')).toHaveText('Wrong password.');
+      expect(bodies).toEqual([{ email: 'ann@example.com', password: 'secret' }]);
+    });
+  }
+
   test('"LOGIN WITH FACEBOOK" does not submit the form', async ({ page }) => {
     const logins = await openLogin(page);
     const login = screen(page, 'login');

@@ -151,3 +151,30 @@ test.describe('sign-out from the side menu', () => {
     await expect(screen(page, 'login')).toBeVisible();
   });
 });
+
+test('the unread count: the badges stay empty while it is asked for, and a count of 0 shows "0" in each', async ({
+  page,
+}) => {
+  await storeKeys(page, { auth: 'true', user_id: '7', intro: 'true' });
+  let answer: (count: number) => void = () => undefined;
+  const answered = new Promise<number>((resolve) => (answer = resolve));
+  await page.route('**/api/notification_count', async (route) => {
+    await route.fulfill({ json: { count: await answered } });
+  });
+  const asked = page.waitForRequest((request) => request.url().endsWith('/api/notification_count'));
+  await page.goto('/');
+  const dashboard = screen(page, 'app.dashboard');
+  await expect(dashboard).toBeVisible();
+  await asked;
+
+  await dashboard.locator('ion-menu-button').click();
+  const menuBadge = page.locator('ion-menu ion-item', { hasText: 'Chatting' }).locator('ion-badge');
+  const topBadge = dashboard.locator('.frame-chat ion-badge');
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Chatting' })).toBeVisible();
+  await expect(menuBadge).toHaveCount(0);
+  await expect(topBadge).toHaveCount(0);
+
+  answer(0);
+  await expect(menuBadge).toHaveText('0');
+  await expect(topBadge).toHaveText('0');
+});

@@ -138,6 +138,33 @@ describe('the announce', () => {
     const data = transport.emits.find((e) => e.event === EVENTS.initialize)?.data as Record<string, unknown>;
     expect('socket_id' in data).toBe(false);
   });
+
+  it('after sign-out, the next member is announced on the same connection without the old socket id', async () => {
+    const first = await menu();
+    const { transport, session, notices, api, socket, nav, device, pushRegistration } = first;
+    first.ctrl.socket_check();
+    transport.deliver(EVENTS.socketId, { socket_id: 's2' });
+    first.ctrl.logout();
+    notices.tap('Yes');
+    first.ctrl.leave();
+
+    session.set('auth', 'true');
+    session.set('user_id', '8');
+    session.set('token', 't8');
+    const next = new MenuController({ api, session, socket, notices, nav, device, pushRegistration });
+    next.enter();
+    next.socket_check();
+
+    expect(transport.emits.filter((e) => e.event === EVENTS.initialize).map((e) => e.data)).toEqual([
+      { user_id: '7', socket_id: 's1', token: 't' },
+      { user_id: '8', token: 't8' },
+    ]);
+    transport.deliver(EVENTS.socketId, { socket_id: 's3' });
+    expect(session.get('socket_id')).toBe('s3');
+    // Only the new frame still listens: one message, one count refresh.
+    transport.deliver(EVENTS.message, { from: 9 });
+    expect(api.sent.filter((s) => s.path === 'notification_count').map((s) => s.body)).toEqual([{ id: '8' }]);
+  });
 });
 
 describe('sign-out', () => {
@@ -171,6 +198,7 @@ describe('sign-out', () => {
     expect(session.get('intro')).toBe('true');
     expect(session.get('terms')).toBe('1');
     expect(nav.calls).toEqual([
+      { kind: 'clearHistory' },
       { kind: 'dropKeptScreens' },
       { kind: 'go', state: 'login', params: {}, options: {} },
     ]);

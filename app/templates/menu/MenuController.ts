@@ -128,6 +128,7 @@ export class MenuController {
       void api.logoutDevice({ device_id: deviceId, user_id: session.get('user_id') ?? '' });
     }
     for (const key of SIGNED_IN_KEYS) session.remove(key);
+    nav.clearHistory();
     nav.dropKeptScreens();
     nav.go('login');
   }
