@@ -79,6 +79,17 @@ test.describe('entering states by name', () => {
 });
 
 test.describe('history', () => {
+  test('entering the rebuilt login screen while it is shown builds it afresh', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+    await page.goto(`${HARNESS}/`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const email = shown(page, 'login').getByPlaceholder('Email *');
+    await email.fill('ann@example.com');
+    await page.evaluate(() => window.harness?.nav.go('login'));
+    await expect(shown(page, 'login').getByPlaceholder('Email *')).toHaveValue('');
+    await expect(page).toHaveURL(`${HARNESS}/login`);
+  });
+
   test('a new history leaves no back step; an ordinary entry does', async ({ page }) => {
     await open(page);
     await go(page, 'app.profile');
