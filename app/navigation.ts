@@ -133,13 +133,12 @@ export class IonicNavigator implements Navigator {
 
   go(state: StateName, params: StateParams = {}, options: GoOptions = {}): void {
     const location = { path: pathOf(state, params), state: { [NAV_PARAMS_KEY]: navParamsOf(state, params) } };
-    const newHistory =
-      options.newHistory === true || this.clearPending || stateDefinition(state).startsHistory === true;
+    const definition = stateDefinition(state);
+    const newHistory = options.newHistory === true || this.clearPending || definition.startsHistory === true;
     this.clearPending = false;
     // Ionic ignores a navigation to the address already shown, yet entering a rebuilt screen must build
     // it afresh (the access popup's "Ok" enters login while login is shown). Outside the frame that is
     // done by renewing the outlet; inside it the frame would go too, so there the screen stays as it is.
-    const definition = stateDefinition(state);
     if (!isFrameState(state) && !definition.kept && this.router.currentRoute.value.path === location.path) {
       this.dropKeptScreens();
     }

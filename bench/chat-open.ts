@@ -24,7 +24,7 @@ import { iso } from '../server/src/clock.js';
 import { openDatabase } from '../server/src/db/database.js';
 import type { Database, MessageTable } from '../server/src/db/schema.js';
 import { memberRow } from '../server/test/support/memberRow.js';
-import { percentile, random } from './stats';
+import { percentile, printColumns, random } from './stats';
 
 const SERVER_PORT = 4280;
 const SOCKET_PORT = 4281;
@@ -468,17 +468,6 @@ function summarise(label: string, openings: readonly Opening[]): Figures {
 }
 
 function printTable(rows: readonly Figures[]): void {
-  const header = [
-    'case'.padEnd(30),
-    'shown p50'.padStart(11),
-    'shown p95'.padStart(11),
-    'reply p50'.padStart(11),
-    'script p50'.padStart(12),
-    'layout p50'.padStart(12),
-    'heap p50'.padStart(10),
-    'heap p95'.padStart(10),
-    'DOM nodes'.padStart(11),
-  ].join('');
   console.log(
     `\n${REPEATS} openings per case, CPU ${CPU_SLOWDOWN_RATE}x slower, ${PHONE.width}x${PHONE.height};` +
       ' times in ms from navigation start, heap in MB after a forced collection',
@@ -486,23 +475,21 @@ function printTable(rows: readonly Figures[]): void {
   console.log(
     'reply: the list or history reply in; script, layout (with style): main-thread time up to the first shown',
   );
-  console.log(header);
-  console.log('-'.repeat(header.length));
-  for (const row of rows) {
-    console.log(
-      [
-        row.label.padEnd(30),
-        row.shownP50.toFixed(0).padStart(11),
-        row.shownP95.toFixed(0).padStart(11),
-        row.replyP50.toFixed(0).padStart(11),
-        row.scriptP50.toFixed(0).padStart(12),
-        row.layoutP50.toFixed(0).padStart(12),
-        (row.heapP50 / BYTES_PER_MB).toFixed(1).padStart(10),
-        (row.heapP95 / BYTES_PER_MB).toFixed(1).padStart(10),
-        row.nodesP50.toFixed(0).padStart(11),
-      ].join(''),
-    );
-  }
+  const megabytes = (bytes: number) => (bytes / BYTES_PER_MB).toFixed(1);
+  printColumns<Figures>(
+    [
+      { title: 'case', width: 30, cell: (row) => row.label },
+      { title: 'shown p50', width: 11, cell: (row) => row.shownP50.toFixed(0) },
+      { title: 'shown p95', width: 11, cell: (row) => row.shownP95.toFixed(0) },
+      { title: 'reply p50', width: 11, cell: (row) => row.replyP50.toFixed(0) },
+      { title: 'script p50', width: 12, cell: (row) => row.scriptP50.toFixed(0) },
+      { title: 'layout p50', width: 12, cell: (row) => row.layoutP50.toFixed(0) },
+      { title: 'heap p50', width: 10, cell: (row) => megabytes(row.heapP50) },
+      { title: 'heap p95', width: 10, cell: (row) => megabytes(row.heapP95) },
+      { title: 'DOM nodes', width: 11, cell: (row) => row.nodesP50.toFixed(0) },
+    ],
+    rows,
+  );
 }
 
 function printRatios(screen: string, small: Figures, large: Figures): void {

@@ -28,7 +28,7 @@ import {
   insertMembers,
   ServerProcess,
 } from '../server/test/support/serverProcess.js';
-import { percentile } from './stats';
+import { percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
 const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
@@ -224,33 +224,20 @@ async function drive(label: string, socketUrl: string, members: readonly Member[
 }
 
 function printTable(rows: readonly Figures[]): void {
-  const header = [
-    'relay'.padEnd(22),
-    'p50'.padStart(8),
-    'p95'.padStart(8),
-    'p99'.padStart(8),
-    'max'.padStart(8),
-    'ack p50'.padStart(9),
-    'ack p99'.padStart(9),
-    'delivered'.padStart(14),
-  ].join('');
   console.log(`\n${PAIRS} pairs, ${RATE_PER_S} msg/s for ${MEASURE_S} s; emit to arrival, times in ms`);
-  console.log(header);
-  console.log('-'.repeat(header.length));
-  for (const row of rows) {
-    console.log(
-      [
-        row.label.padEnd(22),
-        row.p50.toFixed(2).padStart(8),
-        row.p95.toFixed(2).padStart(8),
-        row.p99.toFixed(2).padStart(8),
-        row.max.toFixed(2).padStart(8),
-        row.ackP50.toFixed(2).padStart(9),
-        row.ackP99.toFixed(2).padStart(9),
-        `${row.delivered}/${row.expected}`.padStart(14),
-      ].join(''),
-    );
-  }
+  printColumns<Figures>(
+    [
+      { title: 'relay', width: 22, cell: (row) => row.label },
+      { title: 'p50', width: 8, cell: (row) => row.p50.toFixed(2) },
+      { title: 'p95', width: 8, cell: (row) => row.p95.toFixed(2) },
+      { title: 'p99', width: 8, cell: (row) => row.p99.toFixed(2) },
+      { title: 'max', width: 8, cell: (row) => row.max.toFixed(2) },
+      { title: 'ack p50', width: 9, cell: (row) => row.ackP50.toFixed(2) },
+      { title: 'ack p99', width: 9, cell: (row) => row.ackP99.toFixed(2) },
+      { title: 'delivered', width: 14, cell: (row) => `${row.delivered}/${row.expected}` },
+    ],
+    rows,
+  );
 }
 
 /** Seeds the storage, starts the server on it, drives the load and stops the server. */

@@ -23,7 +23,7 @@ import { snapToGrid } from '../server/src/domain/location.js';
 import { Gazetteer } from '../server/src/domain/places.js';
 import { signsOfBirthDate } from '../server/src/domain/zodiac.js';
 import type { Mailer } from '../server/src/mail/mailer.js';
-import { percentile, random } from './stats';
+import { percentile, printColumns, random } from './stats';
 
 const SIZES = [10_000, 100_000] as const;
 const REQUESTS_PER_CASE = 300;
@@ -355,35 +355,27 @@ async function runSize(target: Target, dir: string, count: number, passwordHash:
 
 function printTable(label: string, small: readonly Figures[], large: readonly Figures[]): void {
   const [smallSize, largeSize] = SIZES;
-  const header = [
-    'case'.padEnd(34),
-    `p50 ${smallSize / 1000}k`.padStart(9),
-    `p95 ${smallSize / 1000}k`.padStart(9),
-    `p50 ${largeSize / 1000}k`.padStart(10),
-    `p95 ${largeSize / 1000}k`.padStart(10),
-    'p95 ratio'.padStart(10),
-    'reply'.padStart(9),
-  ].join(' ');
   console.log(`\n${label}: ${REQUESTS_PER_CASE} requests per case, times in ms`);
-  console.log(header);
-  console.log('-'.repeat(header.length));
-  let missed = 0;
-  CASES.forEach((item, index) => {
-    const a = small[index] as Figures;
-    const b = large[index] as Figures;
-    if (item.inGoal !== false && b.p95 > GOAL_P95_MS) missed++;
-    console.log(
-      [
-        `${item.label}${item.inGoal === false ? ' *' : ''}`.padEnd(34),
-        a.p50.toFixed(2).padStart(9),
-        a.p95.toFixed(2).padStart(9),
-        b.p50.toFixed(2).padStart(10),
-        b.p95.toFixed(2).padStart(10),
-        `×${(b.p95 / a.p95).toFixed(2)}`.padStart(10),
-        `${(b.bytes / 1024).toFixed(0)} kB`.padStart(9),
-      ].join(' '),
-    );
-  });
+  const rows = CASES.map((item, index) => ({
+    item,
+    a: small[index] as Figures,
+    b: large[index] as Figures,
+  }));
+  type Row = (typeof rows)[number];
+  printColumns<Row>(
+    [
+      { title: 'case', width: 34, cell: ({ item }) => `${item.label}${item.inGoal === false ? ' *' : ''}` },
+      { title: `p50 ${smallSize / 1000}k`, width: 9, cell: ({ a }) => a.p50.toFixed(2) },
+      { title: `p95 ${smallSize / 1000}k`, width: 9, cell: ({ a }) => a.p95.toFixed(2) },
+      { title: `p50 ${largeSize / 1000}k`, width: 10, cell: ({ b }) => b.p50.toFixed(2) },
+      { title: `p95 ${largeSize / 1000}k`, width: 10, cell: ({ b }) => b.p95.toFixed(2) },
+      { title: 'p95 ratio', width: 10, cell: ({ a, b }) => `×${(b.p95 / a.p95).toFixed(2)}` },
+      { title: 'reply', width: 9, cell: ({ b }) => `${(b.bytes / 1024).toFixed(0)} kB` },
+    ],
+    rows,
+    ' ',
+  );
+  const missed = rows.filter(({ item, b }) => item.inGoal !== false && b.p95 > GOAL_P95_MS).length;
   console.log('* a worst case, not held to the goal');
   console.log(
     missed === 0

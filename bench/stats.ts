@@ -14,3 +14,25 @@ export function random(seed: number): () => number {
 export function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
+
+/** One column of a plain console table: its heading, its width in characters, and what a row shows in it. */
+export interface Column<R> {
+  title: string;
+  width: number;
+  cell: (row: R) => string;
+}
+
+/** Prints the headings, a rule and a line per row; the first column is aligned left, the others right. */
+export function printColumns<R>(columns: readonly Column<R>[], rows: readonly R[], separator = ''): void {
+  const line = (texts: readonly string[]) =>
+    texts
+      .map((text, index) => {
+        const width = columns[index]?.width ?? 0;
+        return index === 0 ? text.padEnd(width) : text.padStart(width);
+      })
+      .join(separator);
+  const header = line(columns.map((column) => column.title));
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const row of rows) console.log(line(columns.map((column) => column.cell(row))));
+}

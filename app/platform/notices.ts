@@ -63,7 +63,10 @@ export interface Notices {
   modal(options: ModalOptions): Promise<ModalHandle>;
 }
 
-const DISMISSED_BY_USER = new Set(['backdrop', 'gesture']);
+/** The dismissal roles of an overlay closed by the member's own hand (backdrop, back button, Escape, swipe). */
+export function closedByMember(role: string | undefined): boolean {
+  return role === 'backdrop' || role === 'gesture';
+}
 
 /**
  * Keeps the one overlay that the whole app shares. A hide or a new show that comes before the previous
@@ -205,7 +208,7 @@ export class IonicNotices implements Notices {
       backdropDismiss: closable,
       canDismiss: closable
         ? true
-        : (_data?: unknown, role?: string) => Promise.resolve(!DISMISSED_BY_USER.has(role ?? '')),
+        : (_data?: unknown, role?: string) => Promise.resolve(!closedByMember(role)),
       cssClass: 'app-modal',
     });
     await modal.present();

@@ -14,6 +14,7 @@ import {
   createMember,
   RecordingMailer,
   signIn,
+  signupForm,
   startTestApp,
   TEST_PASSWORD,
   TEST_PLACES,
@@ -26,33 +27,6 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 type Body = Record<string, unknown>;
-
-let serial = 0;
-interface SignupForm extends Body {
-  username: string;
-  email: string;
-  password: string;
-}
-
-/** A signup that passes every rule, with a user name and address of its own. */
-function signupBody(overrides: Body = {}): SignupForm {
-  serial++;
-  return {
-    username: `Orion${serial}`,
-    first_name: 'Maya',
-    last_name: 'Lopez',
-    password: 'Secret123',
-    confirm_password: 'Secret123',
-    birth_date: '1990-01-25',
-    gender: '2',
-    intrested_in: '1',
-    marital_status: '1',
-    location: 'New York City',
-    email: `maya${serial}@example.com`,
-    about: 'Stargazer from Brooklyn.',
-    ...overrides,
-  };
-}
 
 const register = (payload: Body) => t.app.inject({ method: 'POST', url: '/api/register', payload });
 const login = (email: string, password: string) =>
@@ -119,7 +93,7 @@ const SIGNED_UP = { status: true, message: 'Check your e-mail to activate your a
 
 describe('POST /api/register', () => {
   it('stores the member with the signs of the birth date, not yet activated, and mails an activation link', async () => {
-    const body = signupBody({
+    const body = signupForm({
       username: '  Orion Belt  ',
       first_name: ' Maya ',
       email: ' Maya.Stars@Example.com ',
@@ -162,7 +136,7 @@ describe('POST /api/register', () => {
   });
 
   it('activates once through the mailed link; login is refused until then', async () => {
-    const body = signupBody();
+    const body = signupForm();
     await register(body);
     const member = await memberByEmail(body.email);
     expect(member).toBeDefined();
@@ -195,7 +169,7 @@ describe('POST /api/register', () => {
     ['no token', ''],
     ['an unknown token', 'A'.repeat(32)],
   ])('an activation address with %s activates nothing', async (_case, token) => {
-    const body = signupBody();
+    const body = signupForm();
     await register(body);
     const reply = await t.app.inject({ method: 'GET', url: `/account/activate?token=${token}` });
     expect(reply.statusCode).toBe(200);
@@ -204,7 +178,7 @@ describe('POST /api/register', () => {
   });
 
   it('a member whose activation link expired gets a new one by signing in, at most one per 10 minutes', async () => {
-    const body = signupBody();
+    const body = signupForm();
     await register(body);
     const firstLink = pathOf(t.mailer.linkTo(body.email));
     const mails = () => t.mailer.sent.filter((mail) => mail.to === body.email).length;
@@ -246,7 +220,7 @@ describe('POST /api/register', () => {
       rateLimitScale: 1000,
     });
     try {
-      const body = signupBody();
+      const body = signupForm();
       const reply = await failing.inject({ method: 'POST', url: '/api/register', payload: body });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual(SIGNED_UP);
@@ -317,7 +291,7 @@ describe('POST /api/register', () => {
         'That photo could not be read. Please choose another.',
       ],
     ])('%s', async (_case, overrides, message) => {
-      const body = signupBody(overrides);
+      const body = signupForm(overrides);
       const [members, mails, pictures] = [await memberCount(), t.mailer.sent.length, pictureFiles()];
       const reply = await register(body);
       expect(reply.statusCode).toBe(200);
@@ -335,7 +309,7 @@ describe('POST /api/register', () => {
     ['was born on 29 February and is 18 from 1 March', '2026-03-01T10:00:00.000Z', '2008-02-29', true],
     ['was born on 29 February of a leap year long ago', '2026-12-23T10:00:00.000Z', '2000-02-29', true],
   ])('a member who %s is %s', async (_case, today, birthDate, accepted) => {
-    const body = signupBody({ birth_date: birthDate });
+    const body = signupForm({ birth_date: birthDate });
     const reply = await atTime(today, () => register(body));
     expect(reply.json()).toEqual(
       accepted ? SIGNED_UP : { status: false, message: 'Minimum age required is 18.' },
@@ -348,7 +322,7 @@ describe('POST /api/register', () => {
     ['a password of exactly 6 letters and digits', { password: 'abc123', confirm_password: 'abc123' }],
     ['choices as numbers', { gender: 1, intrested_in: 2, marital_status: 2 }],
   ])('accepts %s', async (_case, overrides) => {
-    const body = signupBody(overrides);
+    const body = signupForm(overrides);
     expect((await register(body)).json()).toEqual(SIGNED_UP);
     expect(await memberByEmail(body.email)).toBeDefined();
   });
@@ -359,7 +333,7 @@ describe('POST /api/register', () => {
       .jpeg()
       .toBuffer();
     expect((await sharp(original).metadata()).exif).toBeDefined();
-    const body = signupBody({ image: `data:image/jpeg;base64,${original.toString('base64')}` });
+    const body = signupForm({ image: `data:image/jpeg;base64,${original.toString('base64')}` });
     expect((await register(body)).json()).toEqual(SIGNED_UP);
 
     const image = (await memberByEmail(body.email))?.image ?? '';
@@ -372,7 +346,7 @@ describe('POST /api/register', () => {
   });
 
   it('draws a picture for a member who sent no photo', async () => {
-    const body = signupBody();
+    const body = signupForm();
     expect((await register(body)).json()).toEqual(SIGNED_UP);
     const image = (await memberByEmail(body.email))?.image ?? '';
     expect(image).toMatch(PICTURE_NAME);
@@ -384,8 +358,8 @@ describe('POST /api/register', () => {
     const email = `race${Date.now()}@example.com`;
     const pictures = pictureFiles().length;
     const replies = await Promise.all([
-      register(signupBody({ email })),
-      register(signupBody({ email: email.toUpperCase() })),
+      register(signupForm({ email })),
+      register(signupForm({ email: email.toUpperCase() })),
     ]);
     const bodies = replies.map((reply) => reply.json<Body>());
     expect(bodies).toContainEqual(SIGNED_UP);

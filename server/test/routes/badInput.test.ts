@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
 import type { TestApp } from '../support/testApp.js';
-import { bearer, createMember, signIn, startTestApp, TEST_PASSWORD } from '../support/testApp.js';
+import { bearer, createMember, signIn, signupForm, startTestApp, TEST_PASSWORD } from '../support/testApp.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -45,7 +45,6 @@ interface Endpoint {
   page?: true;
 }
 
-let serial = 0;
 const ENDPOINTS: Endpoint[] = [
   {
     method: 'POST',
@@ -66,23 +65,7 @@ const ENDPOINTS: Endpoint[] = [
       image: 'image',
     },
     optional: ['image'],
-    valid: () => {
-      serial++;
-      return {
-        username: `Vega${serial}`,
-        first_name: 'Maya',
-        last_name: 'Lopez',
-        password: 'Secret123',
-        confirm_password: 'Secret123',
-        birth_date: '1990-01-25',
-        gender: '2',
-        intrested_in: '1',
-        marital_status: '1',
-        location: 'Paris',
-        email: `vega${serial}@example.com`,
-        about: 'Stargazer.',
-      };
-    },
+    valid: () => signupForm({ location: 'Paris', about: 'Stargazer.' }),
   },
   {
     method: 'POST',

@@ -166,6 +166,30 @@ export async function startTestApp(
 }
 
 export const TEST_PASSWORD = 'Secret123';
+
+let signups = 0;
+
+/** A signup form that passes every rule, with a user name and an address of its own. */
+export function signupForm<O extends Record<string, unknown>>(
+  overrides: O = {} as O,
+): { username: string; email: string; password: string } & Record<string, unknown> & O {
+  signups++;
+  return {
+    username: `Orion${signups}`,
+    first_name: 'Maya',
+    last_name: 'Lopez',
+    password: TEST_PASSWORD,
+    confirm_password: TEST_PASSWORD,
+    birth_date: '1990-01-25',
+    gender: '2',
+    intrested_in: '1',
+    marital_status: '1',
+    location: 'New York City',
+    email: `maya${signups}@example.com`,
+    about: 'Stargazer from Brooklyn.',
+    ...overrides,
+  };
+}
 let passwordHash: Promise<string> | null = null;
 let memberCount = 0;
 
