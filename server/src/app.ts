@@ -35,6 +35,9 @@ import { signRoutes } from './routes/signs.js';
 import type { Services } from './services.js';
 import { MemberDirectory } from './services.js';
 
+/** How often the rows of ended sessions are deleted. */
+export const SESSION_PRUNE_INTERVAL_MS = 10 * 60_000;
+
 export interface AppOptions {
   config: Config;
   database: DatabaseHandle;
@@ -91,6 +94,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,
   };
   app.decorate('services', services);
+
+  // Ended sessions are of no further use; without pruning, every sign-in would leave a row for good.
+  let pruneTimer: NodeJS.Timeout | undefined;
+  const prune = () => {
+    services.sessions.prune().catch((error: unknown) => {
+      app.log.error({ err: error }, 'pruning ended sessions failed');
+    });
+  };
+  app.addHook('onReady', async () => {
+    prune();
+    pruneTimer = setInterval(prune, SESSION_PRUNE_INTERVAL_MS);
+    pruneTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
+  });
 
   app.setErrorHandler((error, request, reply) => {
     let code: number;

@@ -16,8 +16,25 @@ export interface ActiveSession {
   token: string;
 }
 
+/** A session that has just ended, and whose member it served. */
+export interface EndedSession {
+  sessionId: number;
+  memberId: number;
+}
+
+/** Told of every session that a revocation ends, right after it is written. */
+export type SessionEndListener = (ended: EndedSession[]) => void;
+
+/**
+ * The sliding expiry is written at most this often per session: a read-only request must not write, or
+ * a full disk would fail every read, and a busy member would rewrite the row with each request.
+ */
+export const SESSION_TOUCH_INTERVAL_MS = 60_000;
+
 /** Opaque bearer sessions: stored as digests, sliding expiry bounded by an absolute lifetime. */
 export class Sessions {
+  private readonly endListeners = new Set<SessionEndListener>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -53,12 +70,21 @@ export class Sessions {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select(['sessions.id', 'sessions.member_id', 'sessions.expires_at', 'sessions.absolute_expires_at'])
+      .select([
+        'sessions.id',
+        'sessions.member_id',
+        'sessions.last_used_at',
+        'sessions.expires_at',
+        'sessions.absolute_expires_at',
+      ])
       .where('sessions.token_hash', '=', tokenHash(token))
       .where('sessions.revoked_at', 'is', null)
       .where('members.deactivated_at', 'is', null)
       .executeTakeFirst();
     if (!row || row.expires_at <= iso(now) || row.absolute_expires_at <= iso(now)) return null;
+    if (now.getTime() - Date.parse(row.last_used_at) < SESSION_TOUCH_INTERVAL_MS) {
+      return { sessionId: row.id, memberId: row.member_id, token };
+    }
     await this.db
       .updateTable('sessions')
       .set({ last_used_at: iso(now), expires_at: iso(this.slide(now, new Date(row.absolute_expires_at))) })
@@ -69,27 +95,41 @@ export class Sessions {
 
   /** Whether a session found earlier is still live (not revoked or expired, its member active). */
   async isLive(sessionId: number): Promise<boolean> {
+    return (await this.liveAmong([sessionId])).has(sessionId);
+  }
+
+  /** Which of these sessions are still live; a pruned one is simply not among them. */
+  async liveAmong(sessionIds: readonly number[]): Promise<Set<number>> {
+    if (sessionIds.length === 0) return new Set();
     const now = iso(this.clock.now());
-    const row = await this.db
+    const rows = await this.db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
       .select('sessions.id')
-      .where('sessions.id', '=', sessionId)
+      .where('sessions.id', 'in', [...new Set(sessionIds)])
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)
       .where('sessions.absolute_expires_at', '>', now)
       .where('members.deactivated_at', 'is', null)
-      .executeTakeFirst();
-    return row !== undefined;
+      .execute();
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** Hears of every session that a revocation ends (the realtime side unbinds its connections). */
+  onEnded(listener: SessionEndListener): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   async revoke(sessionId: number): Promise<void> {
-    await this.db
+    const ended = await this.db
       .updateTable('sessions')
       .set({ revoked_at: iso(this.clock.now()) })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
+      .returning(['id', 'member_id'])
       .execute();
+    this.ended(ended);
   }
 
   /** Ends every session of a member, or every one but `keep`. */
@@ -100,7 +140,38 @@ export class Sessions {
       .where('member_id', '=', memberId)
       .where('revoked_at', 'is', null);
     if (keep !== undefined) query = query.where('id', '!=', keep);
-    await query.execute();
+    this.ended(await query.returning(['id', 'member_id']).execute());
+  }
+
+  /**
+   * Deletes the rows of sessions that can never be used again: revoked, idle past their expiry, or past
+   * their lifetime. Returns how many went.
+   */
+  async prune(): Promise<number> {
+    const now = iso(this.clock.now());
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', 'is not', null),
+          eb('expires_at', '<=', now),
+          eb('absolute_expires_at', '<=', now),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  private ended(rows: { id: number; member_id: number }[]): void {
+    if (rows.length === 0) return;
+    const ended = rows.map((row) => ({ sessionId: row.id, memberId: row.member_id }));
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener(ended);
+      } catch (error) {
+        console.error('a session end listener failed:', error instanceof Error ? error.message : 'unknown');
+      }
+    }
   }
 
   private slide(now: Date, absolute: Date): Date {

@@ -182,6 +182,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0003_chats': chatMigration(dialect),
+    '0004_message_client_ids': {
+      // The app names each message it sends, so a send repeated after a lost acknowledgement is
+      // recognised. Messages stored before have no name; null names never clash.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
+        await db.schema
+          .createIndex('messages_sender_client_id')
+          .on('messages')
+          .columns(['from_id', 'client_id'])
+          .unique()
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('messages_sender_client_id').execute();
+        await db.schema.alterTable('messages').dropColumn('client_id').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are ISO 8601 texts in UTC with milliseconds; they sort as they read. */
 export type IsoTime = string;
@@ -119,4 +119,6 @@ export interface MessageTable {
   body: string;
   created_at: IsoTime;
   seen_at: IsoTime | null;
+  /** The name the sender's app gave the message, so a repeated send is stored once; null for older ones. */
+  client_id: ColumnType<string | null, string | null | undefined, never>;
 }

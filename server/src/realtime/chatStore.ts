@@ -10,7 +10,7 @@ export type MessageRow = Selectable<MessageTable>;
 /** The longest message the relay accepts, in UTF-16 units. */
 export const MESSAGE_MAX_LENGTH = 5000;
 
-export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_long';
+export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_long' | 'reused_id';
 
 function pair(a: number, b: number): { member_low: number; member_high: number } {
   return a < b ? { member_low: a, member_high: b } : { member_low: b, member_high: a };
@@ -73,11 +73,28 @@ export class ChatStore {
     from: number,
     to: number,
     text: string,
-  ): Promise<{ ok: true; message: MessageRow } | { ok: false; reason: SendRefusal }> {
+    clientId: string | null = null,
+  ): Promise<{ ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal }> {
     if (from === to) return { ok: false, reason: 'self' };
     if (text.length === 0) return { ok: false, reason: 'empty' };
     if (text.length > MESSAGE_MAX_LENGTH) return { ok: false, reason: 'too_long' };
     return this.db.transaction().execute(async (trx) => {
+      // A message the sender has named before was stored then: the repeat is answered with it, whatever
+      // has changed since (a block set after it was stored does not unsend it).
+      const stored = async () =>
+        clientId === null
+          ? undefined
+          : trx
+              .selectFrom('messages')
+              .selectAll()
+              .where('from_id', '=', from)
+              .where('client_id', '=', clientId)
+              .executeTakeFirst();
+      const earlier = await stored();
+      if (earlier) {
+        if (earlier.to_id !== to) return { ok: false as const, reason: 'reused_id' as const };
+        return { ok: true as const, message: earlier, repeat: true };
+      }
       const recipient = await trx
         .selectFrom('members')
         .select('id')
@@ -118,15 +135,30 @@ export class ChatStore {
         .executeTakeFirstOrThrow();
       const message = await trx
         .insertInto('messages')
-        .values({ chat_id: chat.id, from_id: from, to_id: to, body: text, created_at: now, seen_at: null })
+        .values({
+          chat_id: chat.id,
+          from_id: from,
+          to_id: to,
+          body: text,
+          created_at: now,
+          seen_at: null,
+          client_id: clientId,
+        })
+        // Two nodes taking the same repeat at once: the second finds the first one's row.
+        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
         .returningAll()
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!message) {
+        const raced = await stored();
+        if (!raced) throw new Error('a named message vanished while it was stored');
+        return { ok: true as const, message: raced, repeat: true };
+      }
       await trx
         .updateTable('chats')
         .set({ last_message_at: now, last_message: text })
         .where('id', '=', chat.id)
         .execute();
-      return { ok: true as const, message };
+      return { ok: true as const, message, repeat: false };
     });
   }
 

@@ -17,6 +17,31 @@ export const SEND_REFILL_PER_S = 2;
 /** Events of one connection waiting for the one being handled; beyond this they are dropped. */
 export const MAX_QUEUED_EVENTS = 100;
 
+/** A budget of events: `burst` at once, refilled at `perSecond`. */
+export interface EventRate {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * What one connection may send of each event. The app announces once per screen it opens and asks for
+ * presence once per tab it shows, so a member tapping as fast as they can stays well inside these; a
+ * flood is refused before it costs a database read.
+ */
+export const EVENT_RATES: Readonly<Record<string, EventRate>> = {
+  'user:initialize': { burst: 10, perSecond: 0.5 },
+  'user:join': { burst: 10, perSecond: 1 },
+  'chat:received': { burst: SEND_BURST, perSecond: SEND_REFILL_PER_S },
+  'user:status': { burst: 5, perSecond: 0.5 },
+};
+
+/** A connection that has not proved a member within this long is closed: it serves nobody. */
+export const ANNOUNCE_WITHIN_MS = 5_000;
+/** Open connections from one address; generous, since a whole office or campus may share one. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 200;
+/** How often the connections of this node are checked for sessions that have expired meanwhile. */
+export const SESSION_SWEEP_MS = 30_000;
+
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
 
 const announceData = z.object({
@@ -25,13 +50,28 @@ const announceData = z.object({
   token: z.string().max(200),
 });
 const joinData = z.object({ user_id: id, to_user_id: id });
-const sendData = z.object({ from: id, to: id, message: z.string() });
+const sendData = z.object({
+  from: id,
+  to: id,
+  message: z.string(),
+  // The app's own name for the message: a send repeated after a lost acknowledgement is stored once.
+  client_id: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{8,64}$/)
+    .optional(),
+});
 
 const NOT_DELIVERED = { status: false, message: 'Not delivered.' } as const;
+const SLOW_DOWN = { status: false, message: 'Slow down a little.' } as const;
+const SIGN_IN_AGAIN = { status: false, message: 'Please sign in again.' } as const;
 
 interface ConnectionState {
   memberId: number | null;
   sessionId: number | null;
+  /** Whether a member was ever proved here: only a connection that never was is closed for it. */
+  everBound: boolean;
+  /** The session it served has ended since: its sends are told to sign in again. */
+  sessionEnded: boolean;
   /** The partner whose conversation is open on this connection, if any. */
   openChat: number | null;
   /**
@@ -41,7 +81,7 @@ interface ConnectionState {
   joined: { memberId: number; partnerId: number } | null;
 }
 
-interface SendBucket {
+interface Bucket {
   tokens: number;
   refilledAt: number;
 }
@@ -50,6 +90,8 @@ interface SendBucket {
 export const CLUSTER_ANSWER_MS = 1000;
 
 export const memberRoom = (memberId: number) => `member:${memberId}`;
+/** Every connection announced with one session: the session's end reaches them all, on every node. */
+export const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 
 /** The live message as the recipient receives it. */
 export function deliveredMessage(message: MessageRow) {
@@ -83,6 +125,14 @@ export interface RealtimeOptions {
   origins: string[];
   /** Set up with several nodes: the adapter that carries events between them. */
   adapter?: Parameters<Server['adapter']>[0];
+  /** Tests shorten the waits and lower the cap; the defaults are the constants above. */
+  limits?: Partial<RealtimeLimits>;
+}
+
+export interface RealtimeLimits {
+  announceWithinMs: number;
+  maxConnectionsPerAddress: number;
+  sessionSweepMs: number;
 }
 
 export interface RealtimeServer {
@@ -99,6 +149,12 @@ export interface RealtimeServer {
  */
 export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   const { services, chats, push } = options;
+  const limits: RealtimeLimits = {
+    announceWithinMs: ANNOUNCE_WITHIN_MS,
+    maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
+    sessionSweepMs: SESSION_SWEEP_MS,
+    ...options.limits,
+  };
   const http = createServer((_request, response) => {
     response.writeHead(404).end();
   });
@@ -111,22 +167,91 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   if (options.adapter) io.adapter(options.adapter);
 
   const state = (socket: Socket) => socket.data as ConnectionState;
+  const sessionOf = (data: unknown) => (data as ConnectionState).sessionId;
+
+  /** The connections among `sockets` whose session is still live; the others are let go of here. */
+  async function withLiveSessions<T extends { data: unknown; leave(room: string): unknown }>(
+    sockets: T[],
+  ): Promise<T[]> {
+    const ids = sockets.map((s) => sessionOf(s.data)).filter((id): id is number => id !== null);
+    const live = await services.sessions.liveAmong(ids);
+    return sockets.filter((s) => {
+      const sessionId = sessionOf(s.data);
+      if (sessionId !== null && live.has(sessionId)) return true;
+      // Expired while connected: nothing more reaches it until it announces a live session again.
+      const memberId = (s.data as ConnectionState).memberId;
+      if (sessionId !== null) s.leave(sessionRoom(sessionId));
+      if (memberId !== null) s.leave(memberRoom(memberId));
+      return false;
+    });
+  }
 
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
     const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
     return new Set(
-      sockets.map((s) => (s.data as ConnectionState).memberId).filter((m): m is number => m !== null),
+      (await withLiveSessions(sockets))
+        .map((s) => (s.data as ConnectionState).memberId)
+        .filter((m): m is number => m !== null),
     );
+  }
+
+  function forget(s: ConnectionState): void {
+    s.memberId = null;
+    s.sessionId = null;
+    s.openChat = null;
   }
 
   async function unbind(socket: Socket): Promise<void> {
     const s = state(socket);
     if (s.memberId !== null) await socket.leave(memberRoom(s.memberId));
-    s.memberId = null;
-    s.sessionId = null;
-    s.openChat = null;
+    if (s.sessionId !== null) await socket.leave(sessionRoom(s.sessionId));
+    forget(s);
   }
+
+  /**
+   * A session that ended elsewhere (another node, a REST request) took this connection out of its rooms;
+   * the connection's own record follows before any of its events is judged.
+   */
+  function catchUp(socket: Socket): void {
+    const s = state(socket);
+    if (s.sessionId !== null && !socket.rooms.has(sessionRoom(s.sessionId))) {
+      forget(s);
+      s.sessionEnded = true;
+    }
+  }
+
+  // Every way a session ends (sign-out, password change or reset, deactivation) lets go of its
+  // connections at once, on every node: they stay open but serve nobody.
+  const stopHearing = services.sessions.onEnded((ended) => {
+    for (const { sessionId, memberId } of ended) {
+      io.in(sessionRoom(sessionId)).socketsLeave([sessionRoom(sessionId), memberRoom(memberId)]);
+    }
+  });
+
+  // Idle expiry ends a session without any request: this node's connections are checked now and then.
+  async function sweep(): Promise<void> {
+    const bound = [...io.of('/').sockets.values()].filter((socket) => {
+      catchUp(socket);
+      return state(socket).sessionId !== null;
+    });
+    if (bound.length === 0) return;
+    const live = await services.sessions.liveAmong(bound.map((socket) => state(socket).sessionId ?? 0));
+    for (const socket of bound) {
+      if (live.has(state(socket).sessionId ?? 0)) continue;
+      await unbind(socket);
+      state(socket).sessionEnded = true;
+    }
+  }
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => {
+      console.error(
+        'realtime session sweep failed:',
+        error instanceof Error ? error.message : 'unknown error',
+      );
+    });
+  }, limits.sessionSweepMs);
+  sweeper.unref();
 
   async function announce(socket: Socket, raw: unknown): Promise<void> {
     const s = state(socket);
@@ -141,13 +266,15 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       await unbind(socket);
       return;
     }
-    if (s.memberId !== null && s.memberId !== session.memberId) await socket.leave(memberRoom(s.memberId));
+    if (s.sessionId !== null && s.sessionId !== session.sessionId) await unbind(socket);
     s.memberId = session.memberId;
     s.sessionId = session.sessionId;
+    s.everBound = true;
+    s.sessionEnded = false;
     // Opening a conversation sends "user:join" and then the announce; any other announce means another
     // screen opened, so no conversation is open any more.
     s.openChat = joined?.memberId === session.memberId ? joined.partnerId : null;
-    await socket.join(memberRoom(session.memberId));
+    await socket.join([memberRoom(session.memberId), sessionRoom(session.sessionId)]);
     socket.emit('get:socket_id', { socket_id: socket.id });
   }
 
@@ -161,18 +288,25 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     s.openChat = s.memberId === data.data.user_id ? data.data.to_user_id : null;
   }
 
-  const sendBuckets = new WeakMap<Socket, SendBucket>();
+  const buckets = new WeakMap<Socket, Map<string, Bucket>>();
 
-  /** Time comes from the services' clock, so tests move it instead of waiting. */
-  function mayStillSend(socket: Socket): boolean {
+  /** Takes one event from the connection's budget for `event`. Time comes from the services' clock, so tests move it instead of waiting. */
+  function withinRate(socket: Socket, event: string): boolean {
+    const rate = EVENT_RATES[event];
+    if (rate === undefined) return true;
     const now = services.clock.now().getTime();
-    const bucket = sendBuckets.get(socket) ?? { tokens: SEND_BURST, refilledAt: now };
+    let perEvent = buckets.get(socket);
+    if (perEvent === undefined) {
+      perEvent = new Map();
+      buckets.set(socket, perEvent);
+    }
+    const bucket = perEvent.get(event) ?? { tokens: rate.burst, refilledAt: now };
     bucket.tokens = Math.min(
-      SEND_BURST,
-      bucket.tokens + (Math.max(0, now - bucket.refilledAt) / 1000) * SEND_REFILL_PER_S,
+      rate.burst,
+      bucket.tokens + (Math.max(0, now - bucket.refilledAt) / 1000) * rate.perSecond,
     );
     bucket.refilledAt = now;
-    sendBuckets.set(socket, bucket);
+    perEvent.set(event, bucket);
     if (bucket.tokens < 1) return false;
     bucket.tokens -= 1;
     return true;
@@ -182,14 +316,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     const s = state(socket);
     const data = sendData.safeParse(raw);
     const { memberId: from, sessionId } = s;
-    if (from === null || sessionId === null) return ack(NOT_DELIVERED);
+    if (from === null || sessionId === null) return ack(s.sessionEnded ? SIGN_IN_AGAIN : NOT_DELIVERED);
     if (!data.success || data.data.from !== from) return ack(NOT_DELIVERED);
     if (!(await services.sessions.isLive(sessionId))) {
       await unbind(socket);
-      return ack({ status: false, message: 'Please sign in again.' });
+      s.sessionEnded = true;
+      return ack(SIGN_IN_AGAIN);
     }
-    if (!mayStillSend(socket)) return ack({ status: false, message: 'Slow down a little.' });
-    const stored = await chats.send(from, data.data.to, data.data.message);
+    const stored = await chats.send(from, data.data.to, data.data.message, data.data.client_id ?? null);
     if (!stored.ok) {
       return ack(
         stored.reason === 'blocked'
@@ -199,12 +333,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     }
     const message = stored.message;
     // The message is kept: whatever goes wrong in passing it on, the sender is told it arrived, and the
-    // recipient finds it in the history.
-    let recipients = -1;
+    // recipient finds it in the history. A repeat is passed on again (its first relay may never have
+    // happened); the recipient's app knows a message it already has by its id.
+    let live: { id: string }[] | null = null;
     try {
       const sockets = await io.in(memberRoom(message.to_id)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
-      recipients = sockets.length;
-      if (sockets.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
+      const reachable = await withLiveSessions(sockets);
+      live = reachable;
+      if (reachable.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
         await chats.markSeen(message.chat_id, message.to_id, message.id);
       }
     } catch (error) {
@@ -216,13 +352,16 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       );
     }
     try {
-      io.to(memberRoom(message.to_id)).emit('user:get_message', deliveredMessage(message));
+      const delivered = deliveredMessage(message);
+      if (live === null) io.to(memberRoom(message.to_id)).emit('user:get_message', delivered);
+      else if (live.length > 0) io.to(live.map((r) => r.id)).emit('user:get_message', delivered);
     } catch (error) {
       console.error('realtime delivery failed:', error instanceof Error ? error.message : 'unknown error');
     }
     ack({ status: true, id: message.id, created_at: message.created_at });
-    // A push service that is slow must not hold up the sender's next events.
-    if (recipients === 0) {
+    // A push service that is slow must not hold up the sender's next events; a repeat was notified
+    // the first time.
+    if (live !== null && live.length === 0 && !stored.repeat) {
       notifyOffline(message).catch((error: unknown) => {
         console.error('push notice failed:', error instanceof Error ? error.message : 'unknown error');
       });
@@ -267,13 +406,38 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
   type Handler = (socket: Socket, data: unknown, ack: (reply: unknown) => void) => Promise<void> | void;
 
+  const connectionsFrom = new Map<string, number>();
+  const addressOf = (socket: Socket): string => {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    return services.config.TRUST_PROXY && first ? first : socket.handshake.address;
+  };
+  io.use((socket, next) => {
+    if ((connectionsFrom.get(addressOf(socket)) ?? 0) >= limits.maxConnectionsPerAddress) {
+      next(new Error('Too many connections from this address.'));
+    } else next();
+  });
+
   io.on('connection', (socket) => {
     Object.assign(socket.data, {
       memberId: null,
       sessionId: null,
+      everBound: false,
+      sessionEnded: false,
       openChat: null,
       joined: null,
     } satisfies ConnectionState);
+    const address = addressOf(socket);
+    connectionsFrom.set(address, (connectionsFrom.get(address) ?? 0) + 1);
+    const deadline = setTimeout(() => {
+      if (!state(socket).everBound) socket.disconnect(true);
+    }, limits.announceWithinMs);
+    socket.on('disconnect', () => {
+      clearTimeout(deadline);
+      const left = (connectionsFrom.get(address) ?? 1) - 1;
+      if (left > 0) connectionsFrom.set(address, left);
+      else connectionsFrom.delete(address);
+    });
     // The connection's events run one after another, in the order they came, so that each is judged by
     // the announce before it.
     let queue = Promise.resolve();
@@ -281,13 +445,15 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
     /** Queues one event's handler; whatever goes wrong stays with that event. */
     const guarded =
-      (handler: Handler, keepsJoin = false) =>
+      (event: string, handler: Handler, keepsJoin = false) =>
       (data: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
+        if (!withinRate(socket, event)) return reply(SLOW_DOWN);
         if (queued >= MAX_QUEUED_EVENTS) return reply(NOT_DELIVERED);
         queued++;
         queue = queue
           .then(() => {
+            catchUp(socket);
             if (!keepsJoin) state(socket).joined = null;
             return handler(socket, data, reply);
           })
@@ -300,10 +466,10 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
           });
       };
 
-    socket.on('user:initialize', guarded(announce, true));
-    socket.on('user:join', guarded(join));
-    socket.on('chat:received', guarded(send));
-    socket.on('user:status', guarded(status));
+    socket.on('user:initialize', guarded('user:initialize', announce, true));
+    socket.on('user:join', guarded('user:join', join));
+    socket.on('chat:received', guarded('chat:received', send));
+    socket.on('user:status', guarded('user:status', status));
   });
 
   return {
@@ -316,6 +482,8 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       }),
     close: () =>
       new Promise((resolve) => {
+        clearInterval(sweeper);
+        stopHearing();
         void io.close(() => resolve());
       }),
   };

@@ -540,16 +540,23 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     '/api/logout_device',
     {
       config: { auth: true },
-      schema: { body: deviceBody, response: { 200: statusReply, 422: refusalSchema } },
+      schema: {
+        // A browser has no push registration: it signs out with the token alone.
+        body: z.object({ device_id: text(4096).min(1).optional(), user_id: idField.optional() }),
+        response: { 200: statusReply, 422: refusalSchema },
+      },
     },
     async (request) => {
       const id = memberId(request);
-      if (request.body.user_id !== id) return { status: false, message: MESSAGES.notYours };
-      await db
-        .deleteFrom('device_tokens')
-        .where('member_id', '=', id)
-        .where('device_id', '=', request.body.device_id)
-        .execute();
+      const { device_id: deviceId, user_id: claimed } = request.body;
+      if (claimed !== undefined && claimed !== id) return { status: false, message: MESSAGES.notYours };
+      if (deviceId !== undefined) {
+        await db
+          .deleteFrom('device_tokens')
+          .where('member_id', '=', id)
+          .where('device_id', '=', deviceId)
+          .execute();
+      }
       if (request.session) await sessions.revoke(request.session.sessionId);
       // The session has ended: its token is not handed back.
       request.session = null;

@@ -140,6 +140,8 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     url: '/api/logout_device',
     fields: { device_id: 'text', user_id: 'id' },
+    // A browser signs out with the token alone.
+    optional: ['device_id', 'user_id'],
     valid: (member) => ({ device_id: 'phone-1', user_id: member.id }),
     auth: true,
   },

@@ -1,0 +1,141 @@
+// One client must not be able to keep the server busy: every event has a budget per connection, a
+// connection that proves nobody is closed, and one address may hold only so many connections.
+import type { AddressInfo } from 'node:net';
+
+import io from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { ChatStore } from '../../src/realtime/chatStore.js';
+import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
+import { createRealtimeServer, EVENT_RATES } from '../../src/realtime/realtimeServer.js';
+import type { SendAck } from '../support/realtimeClient.js';
+import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
+import type { TestApp } from '../support/testApp.js';
+import { createMember, signIn, startTestApp } from '../support/testApp.js';
+
+const ANNOUNCE_WITHIN_MS = 300;
+const MAX_PER_ADDRESS = 4;
+const SLOW_DOWN = { status: false, message: 'Slow down a little.' };
+
+let t: TestApp;
+let realtime: RealtimeServer;
+let url: string;
+const clients: RealtimeClient[] = [];
+
+beforeAll(async () => {
+  t = await startTestApp();
+  realtime = createRealtimeServer({
+    services: t.app.services,
+    chats: new ChatStore(t.database.db, t.app.services.clock),
+    push: new RecordingPushSender(),
+    origins: ['http://127.0.0.1:8100'],
+    limits: { announceWithinMs: ANNOUNCE_WITHIN_MS, maxConnectionsPerAddress: MAX_PER_ADDRESS },
+  });
+  await realtime.listen(0, '127.0.0.1');
+  url = `http://127.0.0.1:${(realtime.http.address() as AddressInfo).port}`;
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  // The server counts a closed connection off once it has seen it go.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
+afterAll(async () => {
+  await realtime.close();
+  await t.close();
+});
+
+async function connect(): Promise<RealtimeClient> {
+  const client = await RealtimeClient.connect(url);
+  clients.push(client);
+  return client;
+}
+
+async function signedIn(): Promise<{ id: number; token: string; client: RealtimeClient }> {
+  const created = await createMember(t);
+  const token = await signIn(t, created.email);
+  const client = await connect();
+  await client.announce(created.id, token);
+  return { id: created.id, token, client };
+}
+
+describe('event budgets', () => {
+  const events: [string, (me: { id: number; token: string }) => unknown][] = [
+    ['user:initialize', (me) => ({ user_id: String(me.id), token: me.token })],
+    ['user:join', (me) => ({ user_id: String(me.id), to_user_id: String(me.id + 1) })],
+    ['user:status', () => null],
+    ['chat:received', (me) => ({ from: String(me.id), to: String(me.id + 1), message: 'x' })],
+  ];
+
+  it.each(events)(
+    '%s: a burst is taken, the next is refused, and the budget refills',
+    async (event, data) => {
+      const me = await signedIn();
+      const rate = EVENT_RATES[event];
+      if (!rate) throw new Error(`no budget for ${event}`);
+      // The announce above took one from its own budget.
+      const burst = event === 'user:initialize' ? rate.burst - 1 : rate.burst;
+      const replies: unknown[] = [];
+      for (let i = 0; i < burst; i++)
+        replies.push(me.client.request(event, data(me), 500).catch(() => 'no ack'));
+      const refused = await me.client.request<SendAck>(event, data(me));
+      expect(refused).toEqual(SLOW_DOWN);
+      expect(await Promise.all(replies)).not.toContainEqual(SLOW_DOWN);
+
+      t.clock.advanceMinutes(1);
+      const after = await me.client.request<SendAck>(event, data(me), 500).catch(() => 'no ack');
+      expect(after).not.toEqual(SLOW_DOWN);
+    },
+  );
+
+  it('an announce flood with made-up tokens is cut down to the budget', async () => {
+    const flood = await connect();
+    const replies: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i++) {
+      replies.push(
+        flood
+          .request('user:initialize', { user_id: '1', token: `${'a'.repeat(40)}${i}`.padEnd(43, 'b') }, 200)
+          .catch(() => 'no ack'),
+      );
+    }
+    const answered = await Promise.all(replies);
+    expect(answered.filter((reply) => reply !== 'no ack')).toHaveLength(
+      50 - (EVENT_RATES['user:initialize']?.burst ?? 0),
+    );
+  });
+});
+
+describe('connections', () => {
+  it('closes one that has not proved a member in time, and keeps one that has, even after sign-out', async () => {
+    const silent = await connect();
+    const me = await signedIn();
+    const bad = await connect();
+    bad.emit('user:initialize', { user_id: '1', token: 'x'.repeat(43) });
+    await silent.gone(ANNOUNCE_WITHIN_MS * 5);
+    await bad.gone(ANNOUNCE_WITHIN_MS * 5);
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/logout_device',
+      headers: { authorization: `Bearer ${me.token}` },
+      payload: {},
+    });
+    await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_WITHIN_MS * 2));
+    expect(me.client.disconnected).toBe(false);
+  });
+
+  it('takes only so many from one address, and another once one has gone', async () => {
+    const open: RealtimeClient[] = [];
+    for (let i = 0; i < MAX_PER_ADDRESS; i++) open.push(await connect());
+    // A 2.x client hears a refused handshake as an "error" event carrying the reason.
+    const refused = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const reason = await new Promise<unknown>((resolve) => {
+      refused.once('error', resolve);
+      refused.once('connect_error', (error: Error) => resolve(error.message));
+    });
+    refused.close();
+    expect(String(reason)).toMatch(/Too many connections/);
+    open[0]?.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clients.push(await RealtimeClient.connect(url));
+  });
+});
