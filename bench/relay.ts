@@ -253,6 +253,8 @@ async function measureOurs(label: string, dir: string, storage: StorageEnv): Pro
     dataDir: dir,
     storage,
     nodeArgs: CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : [],
+    // Every connection comes from this one address.
+    env: { RATE_LIMIT_SCALE: '100' },
   });
   try {
     return await drive(label, server.socketUrl, members);

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:http';
 
 import type { Socket } from 'socket.io';
@@ -39,6 +39,13 @@ export const EVENT_RATES: Readonly<Record<string, EventRate>> = {
 export const ANNOUNCE_WITHIN_MS = 5_000;
 /** Open connections from one address; generous, since a whole office or campus may share one. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 200;
+/**
+ * New connections from one address. The burst lets a shared address reconnect all at once after a
+ * restart (the app waits a random while before it tries again); a loop that reconnects is held back.
+ */
+export const NEW_CONNECTIONS_PER_ADDRESS: EventRate = { burst: 100, perSecond: 20 };
+/** A connection that goes on sending after this many refusals in a row is closed: no app does that. */
+export const MAX_REFUSED_IN_A_ROW = 20;
 /** How often the connections of this node are checked for sessions that have expired meanwhile. */
 export const SESSION_SWEEP_MS = 30_000;
 
@@ -132,6 +139,7 @@ export interface RealtimeOptions {
 export interface RealtimeLimits {
   announceWithinMs: number;
   maxConnectionsPerAddress: number;
+  newConnectionsPerAddress: EventRate;
   sessionSweepMs: number;
 }
 
@@ -151,7 +159,12 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   const { services, chats, push } = options;
   const limits: RealtimeLimits = {
     announceWithinMs: ANNOUNCE_WITHIN_MS,
-    maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
+    // Browser tests and benchmarks open every connection from one address; they raise the scale.
+    maxConnectionsPerAddress: Math.ceil(MAX_CONNECTIONS_PER_ADDRESS * services.rateLimitScale),
+    newConnectionsPerAddress: {
+      burst: Math.ceil(NEW_CONNECTIONS_PER_ADDRESS.burst * services.rateLimitScale),
+      perSecond: NEW_CONNECTIONS_PER_ADDRESS.perSecond * services.rateLimitScale,
+    },
     sessionSweepMs: SESSION_SWEEP_MS,
     ...options.limits,
   };
@@ -288,6 +301,18 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     s.openChat = s.memberId === data.data.user_id ? data.data.to_user_id : null;
   }
 
+  /** Takes one from a budget, refilled for the time since it was last looked at; false when it is spent. */
+  function take(bucket: Bucket, rate: EventRate, now: number): boolean {
+    bucket.tokens = Math.min(
+      rate.burst,
+      bucket.tokens + (Math.max(0, now - bucket.refilledAt) / 1000) * rate.perSecond,
+    );
+    bucket.refilledAt = now;
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
   const buckets = new WeakMap<Socket, Map<string, Bucket>>();
 
   /** Takes one event from the connection's budget for `event`. Time comes from the services' clock, so tests move it instead of waiting. */
@@ -300,16 +325,12 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       perEvent = new Map();
       buckets.set(socket, perEvent);
     }
-    const bucket = perEvent.get(event) ?? { tokens: rate.burst, refilledAt: now };
-    bucket.tokens = Math.min(
-      rate.burst,
-      bucket.tokens + (Math.max(0, now - bucket.refilledAt) / 1000) * rate.perSecond,
-    );
-    bucket.refilledAt = now;
-    perEvent.set(event, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
-    return true;
+    let bucket = perEvent.get(event);
+    if (bucket === undefined) {
+      bucket = { tokens: rate.burst, refilledAt: now };
+      perEvent.set(event, bucket);
+    }
+    return take(bucket, rate, now);
   }
 
   async function send(socket: Socket, raw: unknown, ack: (reply: unknown) => void): Promise<void> {
@@ -407,11 +428,38 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   type Handler = (socket: Socket, data: unknown, ack: (reply: unknown) => void) => Promise<void> | void;
 
   const connectionsFrom = new Map<string, number>();
-  const addressOf = (socket: Socket): string => {
-    const forwarded = socket.handshake.headers['x-forwarded-for'];
+  const addressOf = (socket: Socket): string =>
+    addressFrom(socket.handshake.headers, socket.handshake.address);
+  function addressFrom(headers: IncomingHttpHeaders, peer: string | undefined): string {
+    const forwarded = headers['x-forwarded-for'];
     const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    return services.config.TRUST_PROXY && first ? first : socket.handshake.address;
+    return services.config.TRUST_PROXY && first ? first : (peer ?? '');
+  }
+
+  // Refused before the handshake, so that a reconnecting loop costs next to nothing.
+  const arrivals = new Map<string, Bucket>();
+  io.engine.opts.allowRequest = (request, callback) => {
+    const address = addressFrom(request.headers, request.socket.remoteAddress);
+    const now = services.clock.now().getTime();
+    let bucket = arrivals.get(address);
+    if (bucket === undefined) {
+      bucket = { tokens: limits.newConnectionsPerAddress.burst, refilledAt: now };
+      arrivals.set(address, bucket);
+    }
+    const allowed = take(bucket, limits.newConnectionsPerAddress, now);
+    callback(allowed ? null : 'Too many new connections from this address.', allowed);
   };
+  // An address whose budget has refilled needs no record.
+  const forgetArrivals = setInterval(() => {
+    const now = services.clock.now().getTime();
+    for (const [address, bucket] of arrivals) {
+      const { burst, perSecond } = limits.newConnectionsPerAddress;
+      if (bucket.tokens + ((now - bucket.refilledAt) / 1000) * perSecond >= burst) {
+        arrivals.delete(address);
+      }
+    }
+  }, 60_000);
+  forgetArrivals.unref();
   io.use((socket, next) => {
     if ((connectionsFrom.get(addressOf(socket)) ?? 0) >= limits.maxConnectionsPerAddress) {
       next(new Error('Too many connections from this address.'));
@@ -442,14 +490,18 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // the announce before it.
     let queue = Promise.resolve();
     let queued = 0;
+    let refusedInARow = 0;
 
     /** Queues one event's handler; whatever goes wrong stays with that event. */
     const guarded =
       (event: string, handler: Handler, keepsJoin = false) =>
       (data: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
-        if (!withinRate(socket, event)) return reply(SLOW_DOWN);
-        if (queued >= MAX_QUEUED_EVENTS) return reply(NOT_DELIVERED);
+        if (!withinRate(socket, event) || queued >= MAX_QUEUED_EVENTS) {
+          if (++refusedInARow > MAX_REFUSED_IN_A_ROW) socket.disconnect(true);
+          return reply(queued >= MAX_QUEUED_EVENTS ? NOT_DELIVERED : SLOW_DOWN);
+        }
+        refusedInARow = 0;
         queued++;
         queue = queue
           .then(() => {
@@ -483,6 +535,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     close: () =>
       new Promise((resolve) => {
         clearInterval(sweeper);
+        clearInterval(forgetArrivals);
         stopHearing();
         void io.close(() => resolve());
       }),

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { newToken, SESSION_TOKEN_BYTES } from '../../src/auth/tokens.js';
 import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { createRealtimeServer, EVENT_RATES } from '../../src/realtime/realtimeServer.js';
@@ -87,20 +88,17 @@ describe('event budgets', () => {
     },
   );
 
-  it('an announce flood with made-up tokens is cut down to the budget', async () => {
+  it('closes a connection that goes on flooding past its budget', async () => {
     const flood = await connect();
     const replies: Promise<unknown>[] = [];
     for (let i = 0; i < 50; i++) {
-      replies.push(
-        flood
-          .request('user:initialize', { user_id: '1', token: `${'a'.repeat(40)}${i}`.padEnd(43, 'b') }, 200)
-          .catch(() => 'no ack'),
-      );
+      const token = newToken(SESSION_TOKEN_BYTES);
+      replies.push(flood.request('user:initialize', { user_id: '1', token }, 300).catch(() => 'no ack'));
     }
-    const answered = await Promise.all(replies);
-    expect(answered.filter((reply) => reply !== 'no ack')).toHaveLength(
-      50 - (EVENT_RATES['user:initialize']?.burst ?? 0),
-    );
+    await flood.gone();
+    const answered = (await Promise.all(replies)).filter((reply) => reply !== 'no ack');
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered.every((reply) => JSON.stringify(reply) === JSON.stringify(SLOW_DOWN))).toBe(true);
   });
 });
 
@@ -121,6 +119,27 @@ describe('connections', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_WITHIN_MS * 2));
     expect(me.client.disconnected).toBe(false);
+  });
+
+  it('takes only so many new ones from one address in a burst, and more as the budget refills', async () => {
+    const gate = createRealtimeServer({
+      services: t.app.services,
+      chats: new ChatStore(t.database.db, t.app.services.clock),
+      push: new RecordingPushSender(),
+      origins: ['http://127.0.0.1:8100'],
+      limits: { newConnectionsPerAddress: { burst: 3, perSecond: 1 } },
+    });
+    await gate.listen(0, '127.0.0.1');
+    const gateUrl = `http://127.0.0.1:${(gate.http.address() as AddressInfo).port}`;
+    try {
+      for (let i = 0; i < 3; i++) clients.push(await RealtimeClient.connect(gateUrl));
+      await expect(RealtimeClient.connect(gateUrl)).rejects.toThrow(/cannot connect/);
+      t.clock.advanceMinutes(1 / 60);
+      clients.push(await RealtimeClient.connect(gateUrl));
+    } finally {
+      for (const client of clients.splice(0)) client.close();
+      await gate.close();
+    }
   });
 
   it('takes only so many from one address, and another once one has gone', async () => {

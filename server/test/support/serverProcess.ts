@@ -130,6 +130,8 @@ export interface ServerProcessOptions {
   redisUrl?: string;
   /** Extra options for node itself, e.g. `--cpu-prof`. */
   nodeArgs?: string[];
+  /** Settings beyond the ones above, e.g. RATE_LIMIT_SCALE. */
+  env?: Record<string, string>;
 }
 
 /** The companion server as it runs in production: `src/server.ts` in a process of its own. */
@@ -153,6 +155,7 @@ export class ServerProcess {
       SEED_DEMO: '0',
       ...options.storage,
       ...(options.redisUrl ? { REDIS_URL: options.redisUrl } : {}),
+      ...options.env,
     };
     const service = await ChildService.start(
       `server :${options.port}`,
