@@ -16,7 +16,13 @@ import type { Router } from 'vue-router';
 
 import App from './App.vue';
 import { API_CONFIG, PUSH_SENDER_ID, SOCKET_URL } from './config';
-import { addFallback, chooseFallbackPath, createAppRouter, IonicNavigator } from './navigation';
+import {
+  addFallback,
+  chooseFallbackPath,
+  createAppRouter,
+  IonicNavigator,
+  requireSession,
+} from './navigation';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { CapacitorNetworkState } from './platform/network';
@@ -54,6 +60,8 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     frame: () => import('./templates/menu/MenuView.vue'),
   });
   addFallback(router, chooseFallbackPath(session));
+  // Before `use(router)`, which starts the first navigation.
+  requireSession(router, session);
 
   const app = createApp(App).use(IonicVue).use(router);
   const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));

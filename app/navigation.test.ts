@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import type { Router } from 'vue-router';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
-import { addFallback, chooseFallbackPath, navParamsOf, pathOf, readParams, routeRecords } from './navigation';
+import {
+  addFallback,
+  chooseFallbackPath,
+  createAppRouter,
+  navParamsOf,
+  pathOf,
+  readParams,
+  requireSession,
+  routeRecords,
+} from './navigation';
 import type { StateName } from './routes';
-import { fullPattern, ROUTES } from './routes';
+import { fullPattern, isFrameState, ROUTES } from './routes';
 
 const Blank = { render: () => null };
 
@@ -122,5 +132,106 @@ describe('the fallback path', () => {
     const router = memoryRouter('/intro');
     await router.push('/app/chatting/7');
     expect(router.currentRoute.value.name).toBe('app.chatting');
+  });
+});
+
+/** The app's own (Ionic) router over a memory history, guarded by a token the test sets at will. */
+function guardedRouter(fallbackPath: string, token: string | null) {
+  const stored = { token };
+  const frame = { built: 0 };
+  /** Every address a navigation set out for, guarded or not. */
+  const attempted: string[] = [];
+  const history = createMemoryHistory();
+  const router = createAppRouter(history, {
+    frame: () => {
+      frame.built++;
+      return Promise.resolve(Blank);
+    },
+  });
+  addFallback(router, fallbackPath);
+  router.beforeEach((to) => {
+    attempted.push(to.fullPath);
+  });
+  requireSession(router, { get: () => stored.token });
+  return { router, history, stored, frame, attempted };
+}
+
+/** Settles when the router's next navigation has ended, also one started by a history step. */
+function nextNavigation(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+const PARAMS = { chatId: 7, userId: 8 };
+const FRAME_PATHS = ROUTES.filter((d) => isFrameState(d.name)).map((d) => pathOf(d.name, PARAMS));
+const OUTSIDE_STATES = ROUTES.filter((d) => !isFrameState(d.name)).map((d) => d.name);
+
+describe('the session guard', () => {
+  it.each([null, ''])(
+    'without a token (%o), every state of the frame enters login unbuilt',
+    async (token) => {
+      const { router, frame } = guardedRouter('/login', token);
+      await router.push('/login');
+      for (const path of FRAME_PATHS) {
+        await router.push(path);
+        expect(router.currentRoute.value.fullPath, path).toBe('/login');
+      }
+      expect(frame.built).toBe(0);
+    },
+  );
+
+  it('with a token, the frame and its state are entered', async () => {
+    const { router, frame } = guardedRouter('/login', 't');
+    await router.push('/app/about-app');
+    expect(router.currentRoute.value.name).toBe('app.about-app');
+    expect(frame.built).toBe(1);
+  });
+
+  it.each(OUTSIDE_STATES)('%s is entered without a token', async (state) => {
+    const { router } = guardedRouter('/intro', null);
+    await router.push(pathOf(state));
+    expect(router.currentRoute.value.name).toBe(state);
+  });
+
+  it.each(['/', '/app', '/nowhere'])(
+    'a start with "auth" but no token at %s goes through the frame fallback to login',
+    async (path) => {
+      const { router, frame } = guardedRouter('/app/dashboard', null);
+      await router.push(path);
+      await router.isReady();
+      expect(router.currentRoute.value.fullPath).toBe('/login');
+      expect(frame.built).toBe(0);
+    },
+  );
+
+  it('after sign-out, going back through the signed-in area stays on login and leaves no step into it', async () => {
+    const { router, stored, frame, attempted } = guardedRouter('/login', null);
+    await router.push('/login');
+    stored.token = 't';
+    await router.push('/app/about-app');
+    await router.push('/app/privacy-policy');
+    stored.token = null;
+    await router.replace('/login');
+    const builtBefore = frame.built;
+
+    attempted.length = 0;
+    let settled = nextNavigation(router);
+    router.back();
+    await settled;
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(attempted).toEqual(['/app/about-app', '/login']);
+
+    // The guarded entry now holds login, so the next step back goes past it, not into the frame again.
+    attempted.length = 0;
+    settled = nextNavigation(router);
+    router.back();
+    await settled;
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(attempted).toEqual(['/login']);
+    expect(frame.built).toBe(builtBefore);
   });
 });

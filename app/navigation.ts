@@ -109,6 +109,29 @@ export function chooseFallbackPath(session: { has(key: 'auth' | 'intro'): boolea
   return pathOf('intro');
 }
 
+/** What the session guard reads of the stored session. */
+export interface StoredToken {
+  get(key: 'token'): string | null;
+}
+
+/**
+ * Keeps the signed-in area closed without a session: entering any state of the frame while no token
+ * is stored enters login instead, before any screen of the frame is loaded or built, so none of them
+ * sends a request that could only fail. This is what the browser's back button after sign-out, an old
+ * address typed or bookmarked, and a start with "auth" but no token run into. The guarded address is
+ * replaced rather than kept, so that going back does not step through it again. States outside the
+ * frame always pass. Returns the guard's removal.
+ */
+export function requireSession(router: Router, session: StoredToken): () => void {
+  const login = pathOf('login');
+  return router.beforeEach((to) => {
+    if (!to.matched.some((record) => record.name === FRAME_ROUTE_NAME)) return true;
+    // An empty token is no session: the server could only answer 401 to it.
+    if ((session.get('token') ?? '') !== '') return true;
+    return { path: login, replace: true };
+  });
+}
+
 /** The router with every state registered; the fallback is added once it has been chosen. */
 export function createAppRouter(history: RouterHistory, options: RouteOptions): Router {
   return createRouter({ history, routes: routeRecords(options) });

@@ -57,7 +57,7 @@ const ROUTES: Record<string, Route> = {
     body: '{"status":true}',
   },
   '/unauthorized': { status: 401, headers: { Authorization: 'Bearer refused' }, body: FAILURE_REPLY },
-  '/bad-request': { status: 400, body: FAILURE_REPLY },
+  '/bad-request': { status: 400, headers: { Authorization: 'Bearer refused' }, body: FAILURE_REPLY },
   '/server-error': { status: 500, body: 'Internal error' },
   '/body/empty': { status: 200, body: '' },
   '/body/text': { status: 200, body: 'plain words' },
@@ -217,6 +217,16 @@ describe.each(METHODS)('$method request headers', ({ method, call }) => {
 
     expect(lastReceived().headers.authorization).toBe('Bearer changed');
   });
+
+  it('sends the token stored when the call is made, even when it is removed straight after', async () => {
+    const { api, session } = await setup();
+
+    const result = call(api, `${base}/ok`);
+    session.remove('token');
+    await result;
+
+    expect(lastReceived().headers.authorization).toBe('Bearer t0');
+  });
 });
 
 describe('requestPost body', () => {
@@ -263,7 +273,7 @@ describe.each(METHODS)('$method token renewal', ({ call }) => {
   });
 
   it.each([
-    { reply: 'a failed reply', path: '/unauthorized' },
+    { reply: 'a failed reply', path: '/bad-request' },
     { reply: 'a reply whose body is cut off', path: '/cut' },
   ])('takes no token from $reply', async ({ path }) => {
     const { api, session } = await setup();
@@ -287,6 +297,49 @@ describe.each(METHODS)('$method token renewal', ({ call }) => {
     await session.flush();
     expect(session.get('token')).toBeNull();
     expect(credentials.values.has('token')).toBe(false);
+  });
+});
+
+describe.each(METHODS)('$method dead token', ({ call }) => {
+  it('a 401 forgets the token and the session flag; the member id and the next request go on without it', async () => {
+    const { api, session, credentials } = await setup();
+
+    await call(api, `${base}/unauthorized`);
+    await session.flush();
+
+    expect(session.get('token')).toBeNull();
+    expect(session.get('auth')).toBeNull();
+    expect(session.get('user_id')).toBe('12');
+    expect(credentials.values.has('token')).toBe(false);
+    await call(api, `${base}/ok`);
+    expect(lastReceived().headers.authorization).toBe('Bearer');
+  });
+
+  it.each([
+    { reply: 400, path: '/bad-request' },
+    { reply: 500, path: '/server-error' },
+  ])('a $reply keeps the session', async ({ path }) => {
+    const { api, session } = await setup();
+
+    await call(api, `${base}${path}`);
+
+    expect(session.get('token')).toBe('t0');
+    expect(session.get('auth')).toBe('true');
+  });
+
+  it('a late 401 for a request made with an older token leaves the session of a new sign-in', async () => {
+    const { api, session } = await setup();
+    const held = nextHeld();
+    const result = call(api, `${base}/hang`);
+    const { res } = await held;
+
+    session.set('auth', 'true');
+    session.set('token', 't1');
+    answer(res, { status: 401, body: FAILURE_REPLY });
+
+    expect(await result).toEqual(FAILURE_BODY);
+    expect(session.get('token')).toBe('t1');
+    expect(session.get('auth')).toBe('true');
   });
 });
 

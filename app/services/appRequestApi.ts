@@ -17,6 +17,8 @@ export const ERROR_TOAST_TEXT = 'An error has occurred. Please try again...';
 const BEARER_PREFIX = 'Bearer ';
 /** The status of a request that received no reply: refused, dropped, cut off mid-body, or cancelled. */
 const NO_REPLY_STATUS = 0;
+/** The server's word that the token is missing, expired or revoked. */
+const UNAUTHORIZED_STATUS = 401;
 
 /**
  * The one gateway to the REST server. Both operations always resolve, exactly once: with the reply's body,
@@ -65,6 +67,7 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
     method: Method,
     link: string,
     data: object | undefined,
+    token: string | null,
     signal: AbortSignal,
   ): Promise<Outcome> {
     try {
@@ -73,7 +76,7 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
         method,
         headers: {
           'Content-Type': 'application/json',
-          Authorization: BEARER_PREFIX + (session.get('token') ?? ''),
+          Authorization: BEARER_PREFIX + (token ?? ''),
         },
         body: method === 'POST' ? JSON.stringify(data) : undefined,
         // Every call must reach the server: a reply served from the HTTP cache would carry a stale token.
@@ -95,6 +98,16 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
     session.set('token', authorization.replace(BEARER_PREFIX, ''));
   }
 
+  /**
+   * A 401 says the token this request carried is dead. It is forgotten only while it is still the stored
+   * one: a late 401 for a request made before the member signed in again must not end the new session.
+   */
+  function forgetDeadToken(sent: string | null): void {
+    if (session.get('token') !== sent) return;
+    session.remove('token');
+    session.remove('auth');
+  }
+
   function showPopup(options: PopupOptions): void {
     // Not awaited: the popup stays up while the caller carries on with the result.
     void notices.popup(options).catch(() => undefined);
@@ -102,7 +115,7 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
 
   async function postFailed(status: number): Promise<void> {
     notices.hideLoading();
-    if (status === 400 || status === 401) {
+    if (status === 400 || status === UNAUTHORIZED_STATUS) {
       showPopup({
         title: UNAUTHORIZED_TITLE,
         text: UNAUTHORIZED_TEXT,
@@ -123,6 +136,9 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
   }
 
   function request(method: Method, link: string, data?: object): Promise<ApiResult> {
+    // Read now, while the caller is still running: sign-out sends its last request and removes the token
+    // straight after, and that request must still carry it.
+    const token = session.get('token');
     return new Promise<ApiResult>((resolve) => {
       let delivered = false;
       // Set once either the exchange's outcome or the time-out is taken up, so that the failure notices
@@ -155,7 +171,7 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
         void fail(NO_REPLY_STATUS, undefined).catch(() => undefined);
       }, timeoutMs);
 
-      void exchange(method, link, data, controller.signal)
+      void exchange(method, link, data, token, controller.signal)
         .then(async (outcome) => {
           if (settledBy !== null) return;
           settledBy = 'reply';
@@ -163,6 +179,7 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
             renewToken(outcome.authorization);
             deliver(outcome.body);
           } else {
+            if (outcome.status === UNAUTHORIZED_STATUS) forgetDeadToken(token);
             await fail(outcome.status, outcome.body);
           }
         })

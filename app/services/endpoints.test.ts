@@ -105,6 +105,11 @@ describe('createEndpoints', () => {
       { method: 'POST', link: `${BASE}logout_device`, data: { device_id: 'reg-1', user_id: '7' } },
     ],
     [
+      'logout_device without a push id',
+      (e) => e.logoutDevice({ user_id: '7' }),
+      { method: 'POST', link: `${BASE}logout_device`, data: { user_id: '7' } },
+    ],
+    [
       'register (signup)',
       (e) => e.register(SIGNUP),
       { method: 'POST', link: `${BASE}register`, data: SIGNUP },

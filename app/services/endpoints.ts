@@ -36,7 +36,9 @@ export interface DeviceTokenBody {
 }
 
 export interface LogoutDeviceBody {
-  device_id: string;
+  /** The push registration id; left out where there is none (web, registration not finished). */
+  device_id?: string;
+  /** The stored member id. The server ends the session that the request's token names either way. */
   user_id: string;
 }
 

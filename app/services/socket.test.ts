@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 
 import type { SessionKey } from '../session/SessionStore';
 import {
-  announce,
   connectSocketIo,
   EVENTS,
   FakeSocketTransport,
+  SERVER_CLOSED_REASON,
   SocketService,
   SubscriptionOwner,
 } from './socket';
@@ -190,7 +190,7 @@ describe('announce', () => {
     { name: 'without a token', stored: { user_id: '42' }, json: '{"user_id":"42"}' },
   ])('sends "user:initialize" $name', ({ stored, json }) => {
     const { transport, service } = setup(stored);
-    announce(service, sessionOf(stored));
+    service.announce();
 
     const sent = transport.sent[0];
     expect(sent?.event).toBe('user:initialize');
@@ -219,6 +219,141 @@ describe('announce', () => {
     service.announce();
 
     expect(transport.emits[1]?.data).toEqual({ user_id: '7', token: 't2' });
+  });
+});
+
+const SIGNED_IN = { user_id: '42', socket_id: 'abc', token: 'tok' };
+const ANNOUNCE = { event: EVENTS.initialize, data: SIGNED_IN };
+const JOIN = { event: EVENTS.join, data: { user_id: '42', to_user_id: '7' } };
+const STATUS = { event: EVENTS.status, data: null };
+const MESSAGE = { event: EVENTS.send, data: { from: '42', to: '7', message: 'hi', client_id: 'c1' } };
+
+/** A service whose connection is down until the test brings it up. */
+function offline(values: Partial<Record<SessionKey, string>> = SIGNED_IN) {
+  const transport = new FakeSocketTransport({ connected: false });
+  const afterEach = vi.fn();
+  const service = new SocketService(() => transport, sessionOf(values), { afterEach });
+  const menu = new SubscriptionOwner();
+  service.on(EVENTS.message, () => undefined, menu);
+  return { transport, service, afterEach };
+}
+
+describe('SocketService connect', () => {
+  it.each([
+    ['a stored session is announced first', SIGNED_IN, [ANNOUNCE, STATUS, MESSAGE]],
+    ['without a token nobody is announced', { user_id: '42' }, [STATUS, MESSAGE]],
+    ['after sign-out nobody is announced', {}, [STATUS, MESSAGE]],
+  ])('the first connect: %s, then what was emitted before, in order', (_name, values, expected) => {
+    const { transport, service } = offline(values);
+    service.emit(STATUS.event, STATUS.data);
+    service.emit(MESSAGE.event, MESSAGE.data);
+    expect(transport.sent).toEqual([]);
+
+    transport.connect();
+
+    expect(transport.emits).toEqual(expected);
+  });
+
+  it.each<[string, (s: SocketService, conversation: SubscriptionOwner) => void, unknown[]]>([
+    [
+      'announce, re-join the open conversation, then the emits made while down',
+      (s) => {
+        s.emit(STATUS.event, STATUS.data);
+        s.emit(MESSAGE.event, MESSAGE.data);
+      },
+      [ANNOUNCE, JOIN, STATUS, MESSAGE],
+    ],
+    ['no re-join once the conversation was left', (_s, conversation) => conversation.end(), [ANNOUNCE]],
+    [
+      'an announce or join asked for while down goes out once, in its place',
+      (s, conversation) => {
+        s.join(JOIN.data, conversation);
+        s.announce();
+        s.emit(STATUS.event, STATUS.data);
+      },
+      [ANNOUNCE, JOIN, STATUS],
+    ],
+    [
+      'the next conversation, joined before the previous one ended, is the one re-joined',
+      (s, conversation) => {
+        s.join({ user_id: '42', to_user_id: '8' }, new SubscriptionOwner());
+        conversation.end();
+      },
+      [ANNOUNCE, { event: EVENTS.join, data: { user_id: '42', to_user_id: '8' } }],
+    ],
+  ])('a reconnect sends: %s', (_name, whileDown, expected) => {
+    const { transport, service } = offline();
+    transport.connect();
+    const conversation = new SubscriptionOwner();
+    service.join(JOIN.data, conversation);
+    expect(transport.emits).toEqual([ANNOUNCE, JOIN]);
+
+    transport.disconnect();
+    whileDown(service, conversation);
+    transport.sent.splice(0);
+    transport.connect();
+
+    expect(transport.emits).toEqual(expected);
+  });
+
+  it('attaches the callback of a queued emit when it goes out', () => {
+    const { transport, service, afterEach } = offline();
+    const callback = vi.fn();
+    service.emit(MESSAGE.event, MESSAGE.data, callback);
+    transport.connect();
+
+    transport.ack(1, { status: true, id: 5 });
+    expect(callback).toHaveBeenCalledWith({ status: true, id: 5 });
+    expect(afterEach).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SocketService after the server closed the connection', () => {
+  it.each<[string, (s: SocketService) => void]>([
+    ['a subscription', (s) => s.on(EVENTS.socketId, () => undefined, new SubscriptionOwner())],
+    ['an emit', (s) => s.emit(STATUS.event, STATUS.data)],
+    ['an announce', (s) => s.announce()],
+    ['a join', (s) => s.join(JOIN.data, new SubscriptionOwner())],
+  ])('opens it again at %s, once, and never by itself', (_name, use) => {
+    const { transport, service } = offline();
+    transport.connect();
+    transport.disconnect(SERVER_CLOSED_REASON);
+    expect(transport.opens).toBe(0);
+
+    use(service);
+    service.emit(MESSAGE.event, MESSAGE.data);
+    expect(transport.opens).toBe(1);
+  });
+
+  it('announces the session as it stands when the reopened connection is up, then sends what waited', () => {
+    const values: Partial<Record<SessionKey, string>> = { ...SIGNED_IN };
+    const { transport, service } = offline(values);
+    transport.connect();
+    transport.disconnect(SERVER_CLOSED_REASON);
+    values.user_id = '8';
+    values.token = 't8';
+    delete values.socket_id;
+    service.emit(STATUS.event, STATUS.data);
+    transport.sent.splice(0);
+
+    transport.connect();
+
+    expect(transport.emits).toEqual([
+      { event: EVENTS.initialize, data: { user_id: '8', token: 't8' } },
+      STATUS,
+    ]);
+    transport.disconnect(SERVER_CLOSED_REASON);
+    transport.connect();
+    service.emit(STATUS.event, STATUS.data);
+    expect(transport.opens).toBe(1);
+  });
+
+  it('leaves other losses to the library', () => {
+    const { transport, service } = offline();
+    transport.connect();
+    transport.disconnect('ping timeout');
+    service.emit(STATUS.event, STATUS.data);
+    expect(transport.opens).toBe(0);
   });
 });
 

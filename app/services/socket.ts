@@ -8,7 +8,21 @@ export interface SocketTransport {
   on(event: string, handler: (...args: unknown[]) => void): void;
   off(event: string, handler: (...args: unknown[]) => void): void;
   emit(event: string, data: unknown, ack: (...args: unknown[]) => void): void;
+  /** Whether the connection is up at this moment. */
+  isConnected(): boolean;
+  /** Runs `handler` at every connect: the first one and each reconnect. */
+  onConnect(handler: () => void): void;
+  /** Runs `handler` at every loss of the connection, with the library's reason. */
+  onDisconnect(handler: (reason: string) => void): void;
+  /** Opens the connection again; the library does not do so itself after the server closed it. */
+  open(): void;
 }
+
+/**
+ * The reason given when the server itself closed the connection (it does so to connections that do
+ * not announce in time). The library leaves such a connection closed; every other loss it repairs.
+ */
+export const SERVER_CLOSED_REASON = 'io server disconnect';
 
 /** Every event name the client sends or handles, matched exactly as written. */
 export const EVENTS = {
@@ -41,6 +55,10 @@ export function connectSocketIo(url: string): SocketTransport {
     on: (event, handler) => whenOpen((t) => t.on(event, handler)),
     off: (event, handler) => whenOpen((t) => t.off(event, handler)),
     emit: (event, data, ack) => whenOpen((t) => t.emit(event, data, ack)),
+    isConnected: () => transport?.isConnected() ?? false,
+    onConnect: (handler) => whenOpen((t) => t.onConnect(handler)),
+    onDisconnect: (handler) => whenOpen((t) => t.onDisconnect(handler)),
+    open: () => whenOpen((t) => t.open()),
   };
 }
 
@@ -86,11 +104,35 @@ interface EventRoute {
   subscriptions: Subscription[];
 }
 
+/** An emit made while the connection was down, kept until the next connect. */
+interface QueuedEmit {
+  event: string;
+  data: unknown;
+  ack: (...args: unknown[]) => void;
+}
+
+/** The data of "user:join": the member and the partner of the conversation that is open. */
+export interface JoinData {
+  user_id: string | null;
+  to_user_id: string;
+}
+
+interface OpenJoin {
+  id: number;
+  data: JoinData;
+  owner: SubscriptionOwner;
+}
+
 function noAck(): void {}
 
 /**
  * The one realtime connection of the process. It is opened by the first `on` or `emit` and never
  * closed, not even at sign-out: the next member is announced on the same connection.
+ *
+ * The server forgets a connection's member and open conversation whenever the connection is lost, so
+ * every connect announces the stored session again and re-joins the open conversation before anything
+ * that was emitted meanwhile goes out. Those emits wait in this service's own queue rather than in the
+ * library's buffer, which would send them ahead of the announce.
  */
 export class SocketService {
   private transport: SocketTransport | null = null;
@@ -99,6 +141,13 @@ export class SocketService {
   private readonly routes = new Map<string, EventRoute>();
   private readonly afterEach: () => void;
   private nextSubscriptionId = 0;
+  /** Up, with this connect's announce and re-join already sent; only then do emits go out at once. */
+  private online = false;
+  /** The server closed the connection; the next `on` or `emit` opens it again. */
+  private closedByServer = false;
+  private readonly queue: QueuedEmit[] = [];
+  private openJoin: OpenJoin | null = null;
+  private nextJoinId = 0;
 
   constructor(
     private readonly connect: () => SocketTransport,
@@ -109,7 +158,18 @@ export class SocketService {
   }
 
   private connection(): SocketTransport {
-    this.transport ??= this.connect();
+    if (this.transport === null) {
+      const transport = this.connect();
+      this.transport = transport;
+      transport.onConnect(() => this.connected(transport));
+      transport.onDisconnect((reason) => this.disconnected(reason));
+      // A transport that is up when handed over was connected by its maker, who answers for it.
+      this.online = transport.isConnected();
+    } else if (this.closedByServer) {
+      // Only on demand: reopening by itself would loop whenever the server keeps refusing us.
+      this.closedByServer = false;
+      this.transport.open();
+    }
     return this.transport;
   }
 
@@ -130,8 +190,9 @@ export class SocketService {
   }
 
   /**
-   * Sends `event` with `data` as its one argument. An acknowledgement is always asked for (the library
-   * adds an ack id only when the last argument is a function); `callback` receives its arguments.
+   * Sends `event` with `data` as its one argument, at once when the connection is up, otherwise in
+   * order after the next connect's announce. An acknowledgement is always asked for (the library adds
+   * an ack id only when the last argument is a function); `callback` receives its arguments.
    */
   emit(event: string, data: unknown, callback?: (...args: unknown[]) => void): void {
     const ack =
@@ -144,12 +205,53 @@ export class SocketService {
               this.afterEach();
             }
           };
-    this.connection().emit(event, data, ack);
+    const transport = this.connection();
+    if (this.online) transport.emit(event, data, ack);
+    else this.queue.push({ event, data, ack });
   }
 
-  /** Announces the signed-in member on this connection. */
+  /**
+   * Tells the server which conversation is open: emits "user:join" now when the connection is up, and
+   * again after every reconnect until `owner` ends. The latest join is the open conversation.
+   */
+  join(data: JoinData, owner: SubscriptionOwner): void {
+    if (owner.ended) return;
+    const id = ++this.nextJoinId;
+    this.openJoin = { id, data, owner };
+    // The next screen may join before the previous one has ended: only the current join is dropped.
+    owner.onEnd(() => {
+      if (this.openJoin?.id === id) this.openJoin = null;
+    });
+    const transport = this.connection();
+    if (this.online) transport.emit(EVENTS.join, data, noAck);
+  }
+
+  /**
+   * Announces the signed-in member on this connection. While the connection is down nothing is kept:
+   * the next connect announces the session as it stands by then.
+   */
   announce(): void {
-    announce(this, this.session);
+    const transport = this.connection();
+    if (this.online) transport.emit(EVENTS.initialize, initializeData(this.session), noAck);
+  }
+
+  private connected(transport: SocketTransport): void {
+    this.closedByServer = false;
+    const data = initializeData(this.session);
+    // Without a session the server has nobody to bind; it closes the connection after a while, and the
+    // next sign-in opens it again.
+    if (data.user_id !== null && data.user_id !== '' && data.token !== undefined && data.token !== '') {
+      transport.emit(EVENTS.initialize, data, noAck);
+    }
+    const join = this.openJoin;
+    if (join !== null && !join.owner.ended) transport.emit(EVENTS.join, join.data, noAck);
+    this.online = true;
+    for (const { event, data: queued, ack } of this.queue.splice(0)) transport.emit(event, queued, ack);
+  }
+
+  private disconnected(reason: string): void {
+    this.online = false;
+    if (reason === SERVER_CLOSED_REASON) this.closedByServer = true;
   }
 
   private deliver(route: EventRoute, args: unknown[]): void {
@@ -183,16 +285,16 @@ export interface InitializeData {
 }
 
 /**
- * Tells the realtime server which member this connection serves. The token lets the server check the
- * claimed id; the socket id is the last one the server handed out, so a restart resumes it.
+ * Who this connection serves, as the session holds it now. The token lets the server check the claimed
+ * id; the socket id is the last one the server handed out, so a restart resumes it.
  */
-export function announce(socket: SocketService, session: Pick<SessionStore, 'get'>): void {
+export function initializeData(session: Pick<SessionStore, 'get'>): InitializeData {
   const data: InitializeData = { user_id: session.get('user_id') };
   const socketId = session.get('socket_id');
   if (socketId !== null) data.socket_id = socketId;
   const token = session.get('token');
   if (token !== null) data.token = token;
-  socket.emit(EVENTS.initialize, data);
+  return data;
 }
 
 /** A recorded emit of the fake transport. */
@@ -202,10 +304,24 @@ export interface SentEvent {
   ack: (...args: unknown[]) => void;
 }
 
-/** Stands in for the connection in tests: records what is sent and delivers what a test chooses. */
+/**
+ * Stands in for the connection in tests: records what is sent and delivers what a test chooses. It is
+ * up from the start unless told otherwise; the test then connects and disconnects it. Like the library,
+ * it buffers emits made while it is down and sends them on connect, ahead of the connect handlers.
+ */
 export class FakeSocketTransport implements SocketTransport {
   readonly sent: SentEvent[] = [];
+  /** How many times the service asked for the connection to be opened again. */
+  opens = 0;
+  private up: boolean;
+  private readonly buffered: SentEvent[] = [];
   private readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly connectHandlers: (() => void)[] = [];
+  private readonly disconnectHandlers: ((reason: string) => void)[] = [];
+
+  constructor(options: { connected?: boolean } = {}) {
+    this.up = options.connected ?? true;
+  }
 
   /** What was sent, in order, without the ack callbacks. */
   get emits(): { event: string; data: unknown }[] {
@@ -224,7 +340,36 @@ export class FakeSocketTransport implements SocketTransport {
   }
 
   emit(event: string, data: unknown, ack: (...args: unknown[]) => void): void {
-    this.sent.push({ event, data, ack });
+    (this.up ? this.sent : this.buffered).push({ event, data, ack });
+  }
+
+  isConnected(): boolean {
+    return this.up;
+  }
+
+  onConnect(handler: () => void): void {
+    this.connectHandlers.push(handler);
+  }
+
+  onDisconnect(handler: (reason: string) => void): void {
+    this.disconnectHandlers.push(handler);
+  }
+
+  open(): void {
+    this.opens++;
+  }
+
+  /** The connection comes up, the first time or again. */
+  connect(): void {
+    this.up = true;
+    this.sent.push(...this.buffered.splice(0));
+    for (const handler of [...this.connectHandlers]) handler();
+  }
+
+  /** The connection is lost; "io server disconnect" when the server closed it. */
+  disconnect(reason = 'transport close'): void {
+    this.up = false;
+    for (const handler of [...this.disconnectHandlers]) handler(reason);
   }
 
   listenerCount(event: string): number {

@@ -5,7 +5,8 @@ import type { SocketTransport } from './socket';
 /**
  * The realtime connection over socket.io-client 2.5. Websocket only: over long-polling the 2.x client
  * garbles non-ASCII text against a 1.x server, while websocket frames are the same for both. Time-outs
- * and reconnection are left to the library.
+ * and reconnection after a lost connection are left to the library; after the server closed the
+ * connection it stays closed until `open`.
  */
 export function openSocketIo(url: string): SocketTransport {
   const socket = io(url, { transports: ['websocket'] });
@@ -18,6 +19,16 @@ export function openSocketIo(url: string): SocketTransport {
     },
     emit: (event, data, ack) => {
       socket.emit(event, data, ack);
+    },
+    isConnected: () => socket.connected,
+    onConnect: (handler) => {
+      socket.on('connect', handler);
+    },
+    onDisconnect: (handler) => {
+      socket.on('disconnect', (reason: unknown) => handler(String(reason)));
+    },
+    open: () => {
+      socket.open();
     },
   };
 }

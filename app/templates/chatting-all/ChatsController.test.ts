@@ -290,6 +290,31 @@ describe('a live message from the menu', () => {
     expect(names(ctrl.recent)).toEqual(['Bob', 'ann', 'Cid']);
   });
 
+  it.each([
+    ['relayed twice under one id counts once', [{ id: 5 }, { id: '5' }], 3],
+    ['with different ids counts each', [{ id: 5 }, { id: 6 }], 4],
+    ['without ids counts each', [{}, {}], 4],
+  ])('a message %s', async (_name, ids, unread) => {
+    const { ctrl, menu } = await shown([ann()]);
+    for (const id of ids)
+      menu.listener?.({ from: 1, message: 'x', timestamp: '2026-12-23T11:00:00.000Z', ...id });
+    expect(ctrl.unread(ctrl.chats[0] as ChatSummary)).toBe(unread);
+  });
+
+  it('counted before a reload is not counted again after it', async () => {
+    vi.useFakeTimers();
+    const { ctrl, menu, api } = await shown([ann(), bob()]);
+    menu.listener?.({ id: 5, from: 1, message: 'x', timestamp: '2026-12-23T11:00:00.000Z' });
+    ctrl.block(bob());
+    api.answer('delete/chat', { success: true });
+    await settle();
+    vi.advanceTimersByTime(1000);
+    api.answer('user/chats', { chats: [{ ...ann(), unseen_msg_count: 3 }] });
+    await settle();
+    menu.listener?.({ id: 5, from: 1, message: 'x', timestamp: '2026-12-23T11:00:00.000Z' });
+    expect(ctrl.unread(ctrl.chats[0] as ChatSummary)).toBe(3);
+  });
+
   it('from a member with no conversation changes nothing and asks for nothing', async () => {
     const { ctrl, menu, api } = await shown([ann(), bob()]);
     menu.listener?.({ from: 42, message: 'x', timestamp: '2026-12-23T11:00:00.000Z' });

@@ -125,6 +125,11 @@ export class ChatsController {
   /** A request of this screen is showing the loading overlay; leaving must not strand it on screen. */
   private overlayShown = false;
   private releaseChildListener: () => void = () => undefined;
+  /**
+   * Ids of the live messages already counted. A message sent again after a lost acknowledgement may be
+   * relayed twice under its one stored id; kept across reloads, whose counts already include it.
+   */
+  private countedIds = new Set<string>();
 
   constructor(private readonly ports: ChatsPorts) {}
 
@@ -276,6 +281,12 @@ export class ChatsController {
    * unseen, so the row's badge rises by one until the list is loaded again.
    */
   private receive(message: unknown): void {
+    const id = replyKey(message, 'id');
+    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
+      const key = String(id);
+      if (this.countedIds.has(key)) return;
+      this.countedIds.add(key);
+    }
     const from = replyKey(message, 'from');
     const text = replyKey(message, 'message');
     const timestamp = replyKey(message, 'timestamp');

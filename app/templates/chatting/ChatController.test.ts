@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 
 import { FakeKeyboard } from '../../platform/keyboard';
 import { FakeNotices } from '../../platform/notices';
@@ -9,7 +10,8 @@ import { TIMEOUT_MARKER } from '../../services/records';
 import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
-import { ChatController, convertLineBreaks, LOADING_TEXT } from './ChatController';
+import type { SendState } from './ChatController';
+import { ACK_TIMEOUT_MS, ChatController, convertLineBreaks, LOADING_TEXT } from './ChatController';
 import { SMILEYS } from './smileys';
 
 type Path = 'user' | 'user/other/profile' | 'user/chat/messages';
@@ -48,10 +50,14 @@ function message(from_id: number | string, chat_message = 'hi'): ChatMessage {
   return { from_id, chat_message, created_at: '2026-03-01 10:00:00' };
 }
 
-async function conversation(chatId = PARTNER_ID) {
-  const session = new SessionStore(new FakeStore({ user_id: OWN_ID, token: 't' }), new FakeStore());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function conversation(chatId = PARTNER_ID, { connected = true } = {}) {
+  const session = new SessionStore(new FakeStore({ user_id: OWN_ID }), new FakeStore({ token: 't' }));
   await session.load();
-  const transport = new FakeSocketTransport();
+  const transport = new FakeSocketTransport({ connected });
   const socket = new SocketService(() => transport, session);
   const api = new DeferredApi();
   const notices = new FakeNotices();
@@ -79,7 +85,15 @@ async function conversation(chatId = PARTNER_ID) {
   });
   ctrl.enter();
   const sentOf = (event: string) => transport.emits.filter((e) => e.event === event).map((e) => e.data);
-  return { ctrl, api, notices, keyboard, transport, scrolls, sentOf, order, nav };
+  /** Answers the `n`th "chat:received" (0 the first) as the server would. */
+  const ackSend = (n: number, reply: unknown) => {
+    const index = transport.sent.map((e, i) => [e.event, i] as const).filter(([e]) => e === EVENTS.send)[
+      n
+    ]?.[1];
+    if (index === undefined) throw new Error(`no message ${n} was sent`);
+    transport.ack(index, reply);
+  };
+  return { ctrl, api, notices, keyboard, transport, scrolls, sentOf, ackSend, order, nav };
 }
 
 describe('opening', () => {
@@ -178,18 +192,34 @@ describe('sending', () => {
     expect(convertLineBreaks(typed)).toBe(sent);
   });
 
-  it('emits the converted text, echoes it with the own id and the time, empties the field', async () => {
-    const { ctrl, sentOf, scrolls } = await conversation();
+  it('emits the converted text with a client id, echoes it as sending, empties the field', async () => {
+    const { ctrl, sentOf, scrolls, transport } = await conversation();
     ctrl.setMessage('hello\r\nthere :smile:');
     ctrl.showSmilies = true;
     ctrl.sendMessage();
-    const data = { from: OWN_ID, to: PARTNER_ID, message: 'hello<br />there :smile:' };
-    expect(sentOf(EVENTS.send)).toEqual([data]);
+    const [data] = sentOf(EVENTS.send) as { client_id: string }[];
+    expect(data).toEqual({
+      from: OWN_ID,
+      to: PARTNER_ID,
+      message: 'hello<br />there :smile:',
+      client_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+    });
+    expect(transport.sent.at(-1)?.ack).toBeTypeOf('function');
     expect(ctrl.chatMessages).toEqual([
-      { ...data, chat_message: data.message, from_id: OWN_ID, created_at: NOW.toISOString() },
+      {
+        ...data,
+        chat_message: 'hello<br />there :smile:',
+        from_id: OWN_ID,
+        created_at: NOW.toISOString(),
+        send_state: 'sending',
+      },
     ]);
-    expect(sentOf(EVENTS.send)[0]).not.toBe(ctrl.chatMessages[0]);
+    expect(data).not.toBe(ctrl.chatMessages[0]);
     expect([ctrl.send.message, ctrl.showSmilies, scrolls]).toEqual(['', false, [true]]);
+
+    ctrl.setMessage('again');
+    ctrl.sendMessage();
+    expect(new Set(sentOf(EVENTS.send).map((d) => (d as { client_id: string }).client_id)).size).toBe(2);
   });
 
   it.each([
@@ -203,6 +233,134 @@ describe('sending', () => {
     expect(sentOf(EVENTS.send).map((d) => (d as { message: string }).message)).toEqual(sent);
     expect(ctrl.chatMessages.map((m) => m.chat_message)).toEqual(sent);
     expect(ctrl.showSmilies).toBe(false);
+  });
+});
+
+const STORED = { status: true, id: 31, created_at: '2026-03-04T05:06:09.123Z' };
+const refused = (message: string) => ({ status: false, message });
+
+type Step = { ack: number; reply: unknown } | { wait: number } | { resend: true };
+const ack = (n: number, reply: unknown): Step => ({ ack: n, reply });
+const wait = (ms: number): Step => ({ wait: ms });
+const RESEND: Step = { resend: true };
+
+describe('the acknowledgement of a sent message', () => {
+  it.each<[string, Step[], SendState[]]>([
+    ['stored', [ack(0, STORED)], ['sent']],
+    [
+      'refused, blocked partner',
+      [ack(0, refused('User has blocked you..messages cannot be sent'))],
+      ['failed'],
+    ],
+    ['refused, too fast', [ack(0, refused('Slow down a little.'))], ['failed']],
+    ['refused, session expired', [ack(0, refused('Please sign in again.'))], ['failed']],
+    ['refused, not delivered', [ack(0, refused('Not delivered.'))], ['failed']],
+    ['refused without a reason', [ack(0, {})], ['failed']],
+    ['not answered in time', [wait(ACK_TIMEOUT_MS - 1), wait(1)], ['sending', 'failed']],
+    ['stored after the time-out', [wait(ACK_TIMEOUT_MS), ack(0, STORED)], ['failed', 'sent']],
+    ['stored, and a late time-out changes nothing', [ack(0, STORED), wait(ACK_TIMEOUT_MS)], ['sent', 'sent']],
+    [
+      're-sent after a refusal, with a time-out of its own',
+      [wait(1000), ack(0, refused('Slow down a little.')), RESEND, wait(ACK_TIMEOUT_MS - 1), wait(1)],
+      ['sending', 'failed', 'sending', 'sending', 'failed'],
+    ],
+    ['re-sent and stored', [wait(ACK_TIMEOUT_MS), RESEND, ack(1, STORED)], ['failed', 'sending', 'sent']],
+    [
+      're-sent, and the first try is refused late: the re-send is still on its way',
+      [wait(ACK_TIMEOUT_MS), RESEND, ack(0, refused('Slow down a little.'))],
+      ['failed', 'sending', 'sending'],
+    ],
+    [
+      're-sent, and the first try turns out stored',
+      [wait(ACK_TIMEOUT_MS), RESEND, ack(0, STORED), wait(ACK_TIMEOUT_MS), ack(1, STORED)],
+      ['failed', 'sending', 'sent', 'sent', 'sent'],
+    ],
+    ['a re-send of a message on its way does nothing', [RESEND, wait(ACK_TIMEOUT_MS)], ['sending', 'failed']],
+  ])('%s', async (_name, steps, states) => {
+    vi.useFakeTimers();
+    const { ctrl, sentOf, ackSend } = await conversation();
+    ctrl.setMessage('hi');
+    ctrl.sendMessage();
+    const echo = () => ctrl.chatMessages[0] as ChatMessage;
+    const seen: (SendState | null)[] = [];
+    let retries = 0;
+    for (const step of steps) {
+      if ('ack' in step) ackSend(step.ack, step.reply);
+      else if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else {
+        // Only a message shown as not sent can be sent again.
+        if (seen.at(-1) === 'failed') retries++;
+        ctrl.resendMessage(echo());
+      }
+      seen.push(ctrl.sendState(echo()));
+    }
+    expect(seen).toEqual(states);
+
+    // Every try is the same message: one echo, one client id, one text.
+    const tries = sentOf(EVENTS.send);
+    expect(tries).toHaveLength(1 + retries);
+    expect(new Set(tries.map((t) => JSON.stringify(t))).size).toBe(1);
+    expect(ctrl.chatMessages).toHaveLength(1);
+    const stored = states.at(-1) === 'sent';
+    expect(echo()).toMatchObject(
+      stored ? { id: STORED.id, created_at: STORED.created_at } : { created_at: NOW.toISOString() },
+    );
+  });
+
+  it('reaches the view through the reactive screen state', async () => {
+    vi.useFakeTimers();
+    const { ctrl: raw, ackSend } = await conversation();
+    const ctrl = reactive(raw);
+    const shown = computed(() => ctrl.chatMessages.map((m) => [ctrl.sendState(m), m.created_at]));
+    ctrl.setMessage('one');
+    ctrl.sendMessage();
+    ctrl.setMessage('two');
+    ctrl.sendMessage();
+    expect(shown.value).toEqual([
+      ['sending', NOW.toISOString()],
+      ['sending', NOW.toISOString()],
+    ]);
+    ackSend(1, STORED);
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS);
+    expect(shown.value).toEqual([
+      ['failed', NOW.toISOString()],
+      ['sent', STORED.created_at],
+    ]);
+  });
+
+  it('while offline, messages wait and go out in order after the announce and the join', async () => {
+    vi.useFakeTimers();
+    const { ctrl, transport, ackSend } = await conversation(PARTNER_ID, { connected: false });
+    ctrl.setMessage('one');
+    ctrl.sendMessage();
+    ctrl.setMessage('two');
+    ctrl.sendMessage();
+    expect(transport.sent).toEqual([]);
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS);
+    expect(ctrl.chatMessages.map((m) => ctrl.sendState(m))).toEqual(['failed', 'failed']);
+
+    transport.connect();
+    expect(transport.emits.map((e) => [e.event, (e.data as { message?: string }).message])).toEqual([
+      [EVENTS.initialize, undefined],
+      [EVENTS.join, undefined],
+      [EVENTS.send, 'one'],
+      [EVENTS.send, 'two'],
+    ]);
+    ackSend(0, STORED);
+    ackSend(1, { ...STORED, id: 32 });
+    expect(ctrl.chatMessages.map((m) => ctrl.sendState(m))).toEqual(['sent', 'sent']);
+  });
+
+  it('is ignored once the conversation was left', async () => {
+    vi.useFakeTimers();
+    const { ctrl, ackSend } = await conversation();
+    ctrl.setMessage('hi');
+    ctrl.sendMessage();
+    ctrl.leave();
+    ackSend(0, STORED);
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctrl.sendState(ctrl.chatMessages[0] as ChatMessage)).toBe('sending');
   });
 });
 
@@ -223,6 +381,29 @@ describe('receiving', () => {
     });
     expect(ctrl.chatMessages.map((m) => m.chat_message)).toEqual(shown ? ['yo'] : []);
     expect(scrolls).toEqual(shown ? [false] : []);
+  });
+
+  it.each<[string, ChatMessage[], unknown[], string[]]>([
+    ['relayed twice under one id', [], [{ id: 5 }, { id: '5' }], ['live 0']],
+    [
+      'already in the history',
+      [{ ...message(PARTNER_ID, 'stored'), id: 5 } as ChatMessage],
+      [{ id: 5 }],
+      ['stored'],
+    ],
+    ['two messages without ids', [], [{}, {}], ['live 0', 'live 1']],
+    ['two different ids', [], [{ id: 5 }, { id: 6 }], ['live 0', 'live 1']],
+  ])('a message %s is shown once per id', async (_name, history, live, shown) => {
+    const { ctrl, api, transport } = await conversation();
+    await api.answer('user/chat/messages', { status: true, chats: history });
+    live.forEach((fields, i) =>
+      transport.deliver(EVENTS.message, {
+        ...message(PARTNER_ID, `live ${i}`),
+        from: PARTNER_ID,
+        ...(fields as object),
+      }),
+    );
+    expect(ctrl.chatMessages.map((m) => m.chat_message)).toEqual(shown);
   });
 });
 
@@ -269,6 +450,19 @@ describe('leaving', () => {
     });
     expect([ctrl.chatMessages, scrolls]).toEqual([[], [false, false]]);
     expect(transport.listenerCount(EVENTS.message)).toBe(0);
+  });
+
+  it('re-joins after each reconnect while open, and no longer once left', async () => {
+    const { ctrl, transport } = await conversation();
+    const reconnect = () => {
+      transport.disconnect();
+      transport.sent.splice(0);
+      transport.connect();
+      return transport.emits.map((e) => e.event);
+    };
+    expect(reconnect()).toEqual([EVENTS.initialize, EVENTS.join]);
+    ctrl.leave();
+    expect(reconnect()).toEqual([EVENTS.initialize]);
   });
 });
 

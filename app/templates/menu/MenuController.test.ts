@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeDeviceInfo } from '../../platform/device';
+import { FakeNetworkState } from '../../platform/network';
 import { FakeNotices } from '../../platform/notices';
 import { FakeStore } from '../../platform/storage';
+import { createAppRequestApi } from '../../services/appRequestApi';
+import type { LogoutDeviceBody } from '../../services/endpoints';
+import { createEndpoints } from '../../services/endpoints';
 import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
 import { PushRegistration } from '../../session/PushRegistration';
 import { SessionStore } from '../../session/SessionStore';
@@ -13,7 +17,7 @@ import { MenuController } from './MenuController';
 class HeldApi {
   readonly sent: { path: string; body: unknown; release: (reply: unknown) => void }[] = [];
   notificationCount = (body: { id: string }) => this.hold('notification_count', body);
-  logoutDevice = (body: { device_id: string; user_id: string }) => this.hold('logout_device', body);
+  logoutDevice = (body: LogoutDeviceBody) => this.hold('logout_device', body);
   private hold(path: string, body: unknown): Promise<unknown> {
     return new Promise((resolve) => this.sent.push({ path, body, release: resolve }));
   }
@@ -182,18 +186,17 @@ describe('sign-out', () => {
   });
 
   it.each([
-    ['on a device with a push id', true, 'reg-1', true],
-    ['on a device without a push id', true, null, false],
-    ['in a browser', false, 'reg-1', false],
-  ])('%s', async (_name, isDevice, deviceId, tellsServer) => {
+    ['on a device with a push id', true, 'reg-1', { device_id: 'reg-1', user_id: '7' }],
+    ['on a device without a push id', true, null, { user_id: '7' }],
+    ['in a browser, whatever push holds', false, 'reg-1', { user_id: '7' }],
+  ])('%s tells the server, then ends the session here', async (_name, isDevice, deviceId, body) => {
     const { ctrl, notices, session, nav, api, device, pushRegistration } = await menu();
     device.device = isDevice;
     pushRegistration.device_id = deviceId;
     ctrl.logout();
     notices.tap('Yes');
-    expect(api.sent.filter((s) => s.path === 'logout_device').map((s) => s.body)).toEqual(
-      tellsServer ? [{ device_id: 'reg-1', user_id: '7' }] : [],
-    );
+    expect(api.sent.filter((s) => s.path === 'logout_device').map((s) => s.body)).toEqual([body]);
+    // Not waited for: everything below has happened while the request is still unanswered.
     for (const key of ['auth', 'user_id', 'token', 'socket_id'] as const) expect(session.get(key)).toBeNull();
     expect(session.get('intro')).toBe('true');
     expect(session.get('terms')).toBe('1');
@@ -202,5 +205,45 @@ describe('sign-out', () => {
       { kind: 'dropKeptScreens' },
       { kind: 'go', state: 'login', params: {}, options: {} },
     ]);
+  });
+
+  it('the request carries the token of the session it ends, and its late reply brings no token back', async () => {
+    const base = await menu();
+    const { session, notices } = base;
+    const sent: { link: string; authorization: string; body: unknown }[] = [];
+    let reply = (_response: Response): void => undefined;
+    const transport: typeof fetch = (input, init) => {
+      const headers = init?.headers as Record<string, string>;
+      sent.push({
+        link: String(input),
+        authorization: headers.Authorization ?? '',
+        body: JSON.parse(String(init?.body)),
+      });
+      return new Promise((resolve) => (reply = resolve));
+    };
+    const requests = createAppRequestApi({
+      session,
+      notices,
+      network: new FakeNetworkState(),
+      enterLogin: () => undefined,
+      fetch: transport,
+    });
+    const api = createEndpoints(requests, {
+      URL_API: 'https://server.test/',
+      BASE_URL_API: 'https://server.test/api/',
+    });
+    const ctrl = new MenuController({ ...base, api });
+
+    ctrl.logout();
+    notices.tap('Yes');
+
+    expect(sent).toEqual([
+      { link: 'https://server.test/api/logout_device', authorization: 'Bearer t', body: { user_id: '7' } },
+    ]);
+    expect(session.get('token')).toBeNull();
+    reply(new Response('{"status":true}', { status: 200, headers: { Authorization: 'Bearer renewed' } }));
+    await settle();
+    await settle();
+    expect(session.get('token')).toBeNull();
   });
 });

@@ -122,11 +122,14 @@ export class MenuController {
 
   private signOut(): void {
     const { api, session, nav, device, pushRegistration } = this.ports;
+    const userId = session.get('user_id') ?? '';
     const deviceId = pushRegistration.device_id;
-    if (device.isDevice() && deviceId) {
-      // Not waited for: the sign-out goes ahead whatever the reply.
-      void api.logoutDevice({ device_id: deviceId, user_id: session.get('user_id') ?? '' });
-    }
+    // Always told, so that the session ends on the server too; the token in the request names it, which
+    // is why this goes before the keys are removed (the request takes the token when it is made). Not
+    // waited for: the sign-out goes ahead whatever the reply.
+    void api.logoutDevice(
+      device.isDevice() && deviceId ? { device_id: deviceId, user_id: userId } : { user_id: userId },
+    );
     for (const key of SIGNED_IN_KEYS) session.remove(key);
     nav.clearHistory();
     nav.dropKeptScreens();
