@@ -1,0 +1,279 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { SERVER, shown, submitLogin } from './support';
+
+// Two members of their own in two phones: a dropped connection, a refused message, a sign-out and a
+// dead session, each as the members would meet it.
+
+const PASSWORD = 'Orbit2026';
+
+interface NewMember {
+  id: number;
+  email: string;
+  firstName: string;
+}
+
+let made = 0;
+
+/** Signs a new member up through the server and follows the activation link from the outbox. */
+async function newMember(request: APIRequestContext): Promise<NewMember> {
+  made++;
+  const tag = `${test.info().project.name}${test.info().workerIndex}x${made}x${Date.now().toString(36)}`;
+  const email = `session-${tag}@example.com`;
+  const firstName = `Vega${made}`;
+  const signup = await request.post(`${SERVER}/api/register`, {
+    data: {
+      username: `orbit${tag}`,
+      first_name: firstName,
+      last_name: 'Lyra',
+      password: PASSWORD,
+      confirm_password: PASSWORD,
+      birth_date: '1992-04-12',
+      gender: '2',
+      intrested_in: '1',
+      marital_status: '1',
+      location: 'New York City',
+      email,
+      about: 'Here for the stars.',
+    },
+  });
+  expect(await signup.json()).toMatchObject({ status: true });
+  let activation = '';
+  await expect(async () => {
+    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
+    const row = outbox.split('<tr').find((part) => part.includes(email));
+    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
+    expect(message).toBeTruthy();
+    const body = await (await request.get(`${SERVER}${message}`)).text();
+    activation = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
+    expect(activation).not.toBe('');
+  }).toPass({ timeout: 10_000 });
+  expect((await request.get(activation)).ok()).toBe(true);
+  const login = await request.post(`${SERVER}/api/login`, { data: { email, password: PASSWORD } });
+  const { user_id: id } = (await login.json()) as { user_id: number };
+  return { id, email, firstName };
+}
+
+/** A session of the member's own beside the phone's, for what the test does behind the member's back. */
+async function tokenOf(request: APIRequestContext, member: NewMember): Promise<string> {
+  const reply = await request.post(`${SERVER}/api/login`, {
+    data: { email: member.email, password: PASSWORD },
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A phone of its own, the same device as the project's, that keeps hold of the app's websockets. */
+async function phone(browser: Browser): Promise<Page> {
+  const { viewport, userAgent, isMobile, hasTouch, deviceScaleFactor } = test.info().project.use;
+  const context = await browser.newContext({ viewport, userAgent, isMobile, hasTouch, deviceScaleFactor });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.terms', '1');
+    const Native = window.WebSocket;
+    const open: WebSocket[] = [];
+    (window as unknown as { openSockets: WebSocket[] }).openSockets = open;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        open.push(this);
+      }
+    };
+  });
+  return page;
+}
+
+async function signIn(page: Page, member: NewMember): Promise<void> {
+  await page.goto(`${SERVER}/`);
+  await submitLogin(page, member.email, PASSWORD);
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
+}
+
+/** Opens the conversation with `partner` by its address, as a notice or a bookmark would. */
+async function openConversation(page: Page, partner: NewMember): Promise<void> {
+  await page.goto(`${SERVER}/app/chatting/${partner.id}`);
+  const chat = shown(page, 'app.chatting');
+  await expect(chat.locator('ion-title')).toContainText(partner.firstName);
+  await expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const chat = shown(page, 'app.chatting');
+  await chat.locator('ion-textarea textarea').fill(text);
+  await chat.getByRole('button', { name: 'Send' }).click();
+}
+
+const bubble = (page: Page, text: string) =>
+  shown(page, 'app.chatting').locator('.chat-bubble', { hasText: text });
+
+test.describe('realtime that survives a lost connection', () => {
+  test('a message sent while the connection is down reaches the partner live once it is back, once', async ({
+    browser,
+    request,
+  }) => {
+    const [a, b] = [await newMember(request), await newMember(request)];
+    const [pa, pb] = [await phone(browser), await phone(browser)];
+    await signIn(pa, a);
+    await signIn(pb, b);
+    await openConversation(pa, b);
+    await openConversation(pb, a);
+
+    await send(pa, 'before the drop');
+    await expect(bubble(pb, 'before the drop')).toHaveCount(1);
+
+    // The connection goes under the app's feet; the server forgets whom it served.
+    await pa.evaluate(() => {
+      for (const socket of (window as unknown as { openSockets: WebSocket[] }).openSockets) socket.close();
+    });
+    await send(pa, 'while it was down');
+    await expect(bubble(pb, 'while it was down')).toHaveCount(1, { timeout: 15_000 });
+    await expect(shown(pa, 'app.chatting').getByText('Not sent. Tap to retry.')).toHaveCount(0);
+
+    // And on the connection that came back, both ways.
+    await send(pb, 'and the answer');
+    await expect(bubble(pa, 'and the answer')).toHaveCount(1);
+    await send(pa, 'after it came back');
+    await expect(bubble(pb, 'after it came back')).toHaveCount(1);
+    await expect(bubble(pb, 'while it was down')).toHaveCount(1);
+  });
+
+  test('a message the server refuses is marked not sent, and a tap sends it once it may go', async ({
+    browser,
+    request,
+  }) => {
+    const [a, b] = [await newMember(request), await newMember(request)];
+    const [pa, pb] = [await phone(browser), await phone(browser)];
+    await signIn(pa, a);
+    await signIn(pb, b);
+    await openConversation(pa, b);
+    await openConversation(pb, a);
+    await send(pa, 'hello there');
+    await expect(bubble(pb, 'hello there')).toHaveCount(1);
+
+    const bToken = await tokenOf(request, b);
+    const chats = await request.get(`${SERVER}/api/user/chats`, {
+      headers: { authorization: `Bearer ${bToken}` },
+    });
+    const chatId = ((await chats.json()) as { chats: { chat_id: number }[] }).chats[0]?.chat_id;
+    const block = (method: number) =>
+      request.post(`${SERVER}/api/delete/chat`, {
+        headers: { authorization: `Bearer ${bToken}` },
+        data: { chat_id: chatId, method, to_id: b.id },
+      });
+    await block(2);
+
+    await send(pa, 'are you there?');
+    const chat = shown(pa, 'app.chatting');
+    const retry = chat.getByRole('button', { name: 'Not sent. Tap to send again.' });
+    await expect(retry).toBeVisible();
+    await expect(chat.getByText('Not sent. Tap to retry.')).toBeVisible();
+    await expect(bubble(pb, 'are you there?')).toHaveCount(0);
+
+    await block(3);
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    await expect(bubble(pb, 'are you there?')).toHaveCount(1);
+    await expect(bubble(pa, 'are you there?')).toHaveCount(1);
+  });
+});
+
+test.describe('sessions that end', () => {
+  test('sign-out ends the session on the server: the old token is refused and the partner sees the member go offline', async ({
+    browser,
+    request,
+  }) => {
+    const [a, b] = [await newMember(request), await newMember(request)];
+    const [pa, pb] = [await phone(browser), await phone(browser)];
+    let aToken = '';
+    pa.on('request', (sent) => {
+      const header = sent.headers()['authorization'];
+      if (sent.url().includes('/api/') && header && header !== 'Bearer ')
+        aToken = header.slice('Bearer '.length);
+    });
+    await signIn(pa, a);
+    await signIn(pb, b);
+    await openConversation(pa, b);
+    await send(pa, 'hi');
+    expect(aToken).not.toBe('');
+
+    // B's chat list shows A online.
+    await pb.goto(`${SERVER}/app/chatting-all`);
+    const list = shown(pb, 'app.chatting-all');
+    await list.getByRole('tab', { name: 'All People' }).click();
+    const tile = list.locator('.chat-tile', { hasText: a.firstName });
+    await expect(tile.getByRole('img', { name: 'Online' })).toBeVisible();
+
+    await pa.goto(`${SERVER}/app/dashboard`);
+    await shown(pa, 'app.dashboard').locator('ion-menu-button').click();
+    await pa.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+    const signedOut = pa.waitForResponse((reply) => reply.url().endsWith('/api/logout_device'));
+    await pa.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    expect((await signedOut).status()).toBe(200);
+    await expect(shown(pa, 'login')).toBeVisible();
+
+    expect(
+      (await request.get(`${SERVER}/api/user`, { headers: { authorization: `Bearer ${aToken}` } })).status(),
+    ).toBe(401);
+    // The list marks presence as it learns it and never clears a mark while it is open: a new visit
+    // asks again, and A is offline.
+    await pb.reload();
+    await shown(pb, 'app.chatting-all').getByRole('tab', { name: 'All People' }).click();
+    await expect(shown(pb, 'app.chatting-all').locator('.chat-tile', { hasText: a.firstName })).toBeVisible();
+    // The presence answer comes within milliseconds; a second is all the member may be shown online.
+    await pb.waitForTimeout(1_000);
+    await expect(tile.getByRole('img', { name: 'Online' })).toHaveCount(0);
+  });
+
+  test('after sign-out neither the back button nor an old address opens the signed-in area, and no request goes out', async ({
+    browser,
+    request,
+  }) => {
+    const a = await newMember(request);
+    const pa = await phone(browser);
+    await signIn(pa, a);
+    await pa.goto(`${SERVER}/app/chatting-all`);
+    await expect(shown(pa, 'app.chatting-all')).toBeVisible();
+    await shown(pa, 'app.chatting-all').locator('ion-menu-button').click();
+    await pa.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+    await pa.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(shown(pa, 'login')).toBeVisible();
+    await pa.waitForTimeout(500);
+
+    const requests: string[] = [];
+    pa.on('request', (sent) => {
+      if (sent.url().includes('/api/')) requests.push(new URL(sent.url()).pathname);
+    });
+    await pa.goBack();
+    await expect(shown(pa, 'login')).toBeVisible();
+    await pa.goto(`${SERVER}/app/chatting/${a.id}`);
+    await expect(shown(pa, 'login')).toBeVisible();
+    await expect(pa).toHaveURL(/\/login$/);
+    await expect(pa.locator('ion-alert')).toHaveCount(0);
+    expect(requests).toEqual([]);
+  });
+
+  test('a session ended elsewhere sends the member to login at the next start, not to a dashboard that fails', async ({
+    browser,
+    request,
+  }) => {
+    const a = await newMember(request);
+    const pa = await phone(browser);
+    await signIn(pa, a);
+    // The password is changed on another device: every other session of the member ends.
+    const elsewhere = await tokenOf(request, a);
+    const changed = await request.post(`${SERVER}/api/user/change/password`, {
+      headers: { authorization: `Bearer ${elsewhere}` },
+      data: { old: PASSWORD, new_password: 'Nebula2027', confirm_new_password: 'Nebula2027' },
+    });
+    expect(await changed.json()).toMatchObject({ success: true });
+
+    // The next request of the phone is refused as the transport says; the dead session is dropped.
+    await shown(pa, 'app.dashboard').locator('ion-menu-button').click();
+    await pa.locator('ion-menu ion-item', { hasText: 'Chatting' }).click();
+    await expect(pa.locator('ion-alert .alert-title')).toHaveText('Unauthorized access');
+    await pa.reload();
+    await expect(shown(pa, 'login')).toBeVisible();
+    await expect(pa.locator('ion-alert')).toHaveCount(0);
+  });
+});
