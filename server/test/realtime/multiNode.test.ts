@@ -50,6 +50,7 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
   let alice: InsertedMember;
   let bob: InsertedMember;
   let carol: InsertedMember;
+  let dave: InsertedMember;
   let aliceClient: RealtimeClient;
   let bobClient: RealtimeClient;
   let carolClient: RealtimeClient;
@@ -72,11 +73,12 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
       sqliteFile: 'SQLITE_FILE' in storage ? storage.SQLITE_FILE : ':memory:',
     });
     try {
-      [alice, bob, carol] = (await insertMembers(database.db, 3, await hashPassword(PASSWORD), 'node')) as [
-        InsertedMember,
-        InsertedMember,
-        InsertedMember,
-      ];
+      [alice, bob, carol, dave] = (await insertMembers(
+        database.db,
+        4,
+        await hashPassword(PASSWORD),
+        'node',
+      )) as [InsertedMember, InsertedMember, InsertedMember, InsertedMember];
     } finally {
       await database.close();
     }
@@ -139,6 +141,33 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
 
     bobClient.close();
     await expect.poll(() => aliceClient.presence(), { timeout: 5_000, interval: 200 }).toEqual([]);
+  });
+
+  it("a sign-out through one node ends the member's connection on the other at once", async () => {
+    const [first, second] = nodes as [ServerProcess, ServerProcess];
+    const token = await signInOverHttp(second.baseUrl, dave.email, PASSWORD);
+    const daveClient = await RealtimeClient.connect(second.socketUrl);
+    clients.push(daveClient);
+    await daveClient.announce(dave.id, token);
+    expect(await aliceClient.send(alice.id, dave.id, 'Hello Dave')).toMatchObject({ status: true });
+    await daveClient.next('user:get_message');
+    expect(await aliceClient.presence()).toEqual([dave.id]);
+
+    const signedOut = await fetch(`${first.baseUrl}api/logout_device`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: dave.id }),
+    });
+    expect(await signedOut.json()).toEqual({ status: true });
+
+    expect(await aliceClient.presence()).toEqual([]);
+    expect(await aliceClient.send(alice.id, dave.id, 'Still there, Dave?')).toMatchObject({ status: true });
+    expect(await daveClient.send(dave.id, alice.id, 'late')).toEqual({
+      status: false,
+      message: 'Please sign in again.',
+    });
+    expect(daveClient.received('user:get_message')).toEqual([]);
+    expect(daveClient.disconnected).toBe(false);
   });
 
   it('still delivers between members of one node while the other node has stopped answering', async () => {
