@@ -104,6 +104,17 @@ async function send(page: Page, text: string): Promise<void> {
   await chat.getByRole('button', { name: 'Send' }).click();
 }
 
+/** Two new members, each signed in on a phone of their own, with their conversation open on both. */
+async function inConversation(browser: Browser, request: APIRequestContext) {
+  const [a, b] = [await newMember(request), await newMember(request)];
+  const [pa, pb] = [await phone(browser), await phone(browser)];
+  await signIn(pa, a);
+  await signIn(pb, b);
+  await openConversation(pa, b);
+  await openConversation(pb, a);
+  return { a, b, pa, pb };
+}
+
 const bubble = (page: Page, text: string) =>
   shown(page, 'app.chatting').locator('.chat-bubble', { hasText: text });
 
@@ -112,12 +123,7 @@ test.describe('realtime that survives a lost connection', () => {
     browser,
     request,
   }) => {
-    const [a, b] = [await newMember(request), await newMember(request)];
-    const [pa, pb] = [await phone(browser), await phone(browser)];
-    await signIn(pa, a);
-    await signIn(pb, b);
-    await openConversation(pa, b);
-    await openConversation(pb, a);
+    const { pa, pb } = await inConversation(browser, request);
 
     await send(pa, 'before the drop');
     await expect(bubble(pb, 'before the drop')).toHaveCount(1);
@@ -142,12 +148,7 @@ test.describe('realtime that survives a lost connection', () => {
     browser,
     request,
   }) => {
-    const [a, b] = [await newMember(request), await newMember(request)];
-    const [pa, pb] = [await phone(browser), await phone(browser)];
-    await signIn(pa, a);
-    await signIn(pb, b);
-    await openConversation(pa, b);
-    await openConversation(pb, a);
+    const { b, pa, pb } = await inConversation(browser, request);
     await send(pa, 'hello there');
     await expect(bubble(pb, 'hello there')).toHaveCount(1);
 

@@ -1,16 +1,15 @@
 // One client must not be able to keep the server busy: every event has a budget per connection, a
 // connection that proves nobody is closed, and one address may hold only so many connections.
-import type { AddressInfo } from 'node:net';
 
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { newToken, SESSION_TOKEN_BYTES } from '../../src/auth/tokens.js';
-import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
-import { createRealtimeServer, EVENT_RATES } from '../../src/realtime/realtimeServer.js';
+import { EVENT_RATES } from '../../src/realtime/realtimeServer.js';
 import type { SendAck } from '../support/realtimeClient.js';
-import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
+import { RealtimeClient } from '../support/realtimeClient.js';
+import { listenRealtime } from '../support/realtimeServer.js';
 import type { TestApp } from '../support/testApp.js';
 import { createMember, signIn, startTestApp } from '../support/testApp.js';
 
@@ -25,15 +24,9 @@ const clients: RealtimeClient[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
-  realtime = createRealtimeServer({
-    services: t.app.services,
-    chats: new ChatStore(t.database.db, t.app.services.clock),
-    push: new RecordingPushSender(),
-    origins: ['http://127.0.0.1:8100'],
+  ({ realtime, url } = await listenRealtime(t, {
     limits: { announceWithinMs: ANNOUNCE_WITHIN_MS, maxConnectionsPerAddress: MAX_PER_ADDRESS },
-  });
-  await realtime.listen(0, '127.0.0.1');
-  url = `http://127.0.0.1:${(realtime.http.address() as AddressInfo).port}`;
+  }));
 });
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
@@ -122,15 +115,9 @@ describe('connections', () => {
   });
 
   it('takes only so many new ones from one address in a burst, and more as the budget refills', async () => {
-    const gate = createRealtimeServer({
-      services: t.app.services,
-      chats: new ChatStore(t.database.db, t.app.services.clock),
-      push: new RecordingPushSender(),
-      origins: ['http://127.0.0.1:8100'],
+    const { realtime: gate, url: gateUrl } = await listenRealtime(t, {
       limits: { newConnectionsPerAddress: { burst: 3, perSecond: 1 } },
     });
-    await gate.listen(0, '127.0.0.1');
-    const gateUrl = `http://127.0.0.1:${(gate.http.address() as AddressInfo).port}`;
     try {
       for (let i = 0; i < 3; i++) clients.push(await RealtimeClient.connect(gateUrl));
       await expect(RealtimeClient.connect(gateUrl)).rejects.toThrow(/cannot connect/);

@@ -1,12 +1,11 @@
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
-import { createRealtimeServer, SEND_BURST } from '../../src/realtime/realtimeServer.js';
+import { SEND_BURST } from '../../src/realtime/realtimeServer.js';
 import type { LiveMessage, SendAck } from '../support/realtimeClient.js';
 import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
+import { listenRealtime } from '../support/realtimeServer.js';
 import type { MemberOverrides, TestApp } from '../support/testApp.js';
 import { bearer, createMember, signIn, startTestApp } from '../support/testApp.js';
 
@@ -20,14 +19,7 @@ const clients: RealtimeClient[] = [];
 beforeAll(async () => {
   t = await startTestApp();
   store = new ChatStore(t.database.db, t.app.services.clock);
-  realtime = createRealtimeServer({
-    services: t.app.services,
-    chats: new ChatStore(t.database.db, t.app.services.clock),
-    push,
-    origins: ['http://127.0.0.1:8100'],
-  });
-  await realtime.listen(0, '127.0.0.1');
-  url = `http://127.0.0.1:${(realtime.http.address() as AddressInfo).port}`;
+  ({ realtime, url } = await listenRealtime(t, { push }));
 });
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();

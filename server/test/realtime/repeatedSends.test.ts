@@ -1,15 +1,14 @@
 // The app names every message it sends and sends it again when no acknowledgement came. Whatever was lost
 // on the way (the acknowledgement, the connection, the server itself), the message is stored once.
-import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { MessageRow } from '../../src/realtime/chatStore.js';
 import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
-import { createRealtimeServer } from '../../src/realtime/realtimeServer.js';
 import type { LiveMessage, SendAck } from '../support/realtimeClient.js';
-import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
+import { RealtimeClient } from '../support/realtimeClient.js';
+import { listenRealtime } from '../support/realtimeServer.js';
 import type { TestApp } from '../support/testApp.js';
 import { createMember, signIn, startTestApp } from '../support/testApp.js';
 
@@ -28,15 +27,9 @@ const clients: RealtimeClient[] = [];
 const servers: RealtimeServer[] = [];
 
 async function startRealtime(chats: ChatStore): Promise<string> {
-  const server = createRealtimeServer({
-    services: t.app.services,
-    chats,
-    push: new RecordingPushSender(),
-    origins: ['http://127.0.0.1:8100'],
-  });
-  servers.push(server);
-  await server.listen(0, '127.0.0.1');
-  return `http://127.0.0.1:${(server.http.address() as AddressInfo).port}`;
+  const { realtime, url } = await listenRealtime(t, { chats });
+  servers.push(realtime);
+  return url;
 }
 
 beforeAll(async () => {

@@ -1,15 +1,14 @@
 // Every way a session ends must reach the realtime side at once: the connections announced with it stop
 // receiving the member's messages, stop counting as the member's presence, and their sends are told to
 // sign in again, while the connection itself stays open for the next member.
-import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
-import { createRealtimeServer, memberRoom } from '../../src/realtime/realtimeServer.js';
+import { memberRoom } from '../../src/realtime/realtimeServer.js';
 import type { LiveMessage } from '../support/realtimeClient.js';
-import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
+import { RealtimeClient } from '../support/realtimeClient.js';
+import { listenRealtime } from '../support/realtimeServer.js';
 import type { TestApp } from '../support/testApp.js';
 import { bearer, createMember, signIn, startTestApp, TEST_PASSWORD } from '../support/testApp.js';
 
@@ -23,15 +22,7 @@ const clients: RealtimeClient[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
-  realtime = createRealtimeServer({
-    services: t.app.services,
-    chats: new ChatStore(t.database.db, t.app.services.clock),
-    push: new RecordingPushSender(),
-    origins: ['http://127.0.0.1:8100'],
-    limits: { sessionSweepMs: SWEEP_MS },
-  });
-  await realtime.listen(0, '127.0.0.1');
-  url = `http://127.0.0.1:${(realtime.http.address() as AddressInfo).port}`;
+  ({ realtime, url } = await listenRealtime(t, { limits: { sessionSweepMs: SWEEP_MS } }));
 });
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();
