@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { ownMember, SERVER, signInStored } from './support';
+
 const REQUIRED = 'This Field is required.';
 const MISMATCH = 'Password Not Matched.';
 
@@ -8,9 +10,13 @@ function changeScreen(page: Page) {
   return page.locator('.ion-page[data-state="app.change-password"]:not(.ion-page-hidden)');
 }
 
+/**
+ * Signed in for real (the signed-in area needs a token), on the change-password screen. No test here
+ * gets past the form's own checks, so nothing is sent and they share a member.
+ */
 async function openChangePassword(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
-  await page.goto('/app/change-password');
+  await signInStored(page, ownMember(13, 16));
+  await page.goto(`${SERVER}/app/change-password`);
   const screen = changeScreen(page);
   await expect(screen).toBeVisible();
   return {

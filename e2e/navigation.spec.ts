@@ -6,11 +6,15 @@ import { shown } from './support';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
 
-/** Opens the harness signed in, on the dashboard (terms accepted), with its navigator ready. */
+/**
+ * Opens the harness signed in, on the dashboard (terms accepted), with its navigator ready. The harness
+ * gives its session the token named under "harness.token" (e2e/harness/harness.ts).
+ */
 async function open(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.auth', 'true');
     localStorage.setItem('CapacitorStorage.terms', '1');
+    localStorage.setItem('harness.token', 'harness-session');
   });
   await page.goto(`${HARNESS}/`);
   await page.waitForFunction(() => window.harness !== undefined);

@@ -1,14 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { ownMember, SERVER, signInStored } from './support';
+
+/** Signed in for real (the signed-in area needs a token); these tests only read, so they share a member. */
+const signIn = (page: Page) => signInStored(page, ownMember(9, 12));
+
 function screen(page: Page, state: string) {
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
-/** Signed in, on the sample profile screen: it makes no requests, so no server is needed. */
+/** Signed in, on the sample profile screen (which makes no requests of its own). */
 async function openProfileView(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
-  await page.goto('/app/profile-view');
+  await signIn(page);
+  await page.goto(`${SERVER}/app/profile-view`);
   const shown = screen(page, 'app.profile-view');
   await expect(shown).toBeVisible();
   return shown;
@@ -27,7 +32,7 @@ test.describe('information pages open from the side menu', () => {
       await page.locator('ion-menu ion-item', { hasText: entry }).click();
       const shown = screen(page, state);
       await expect(shown).toBeVisible();
-      await expect(page).toHaveURL(path);
+      await expect(page).toHaveURL(`${SERVER}${path}`);
       await expect(shown.locator('ion-title')).toHaveText(entry);
       await expect(shown.locator('ion-menu-button')).toBeVisible();
     });
@@ -35,8 +40,8 @@ test.describe('information pages open from the side menu', () => {
 });
 
 test('About App presents the service under "About Us:"', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
-  await page.goto('/app/about-app');
+  await signIn(page);
+  await page.goto(`${SERVER}/app/about-app`);
   const shown = screen(page, 'app.about-app');
   await expect(shown.getByRole('heading', { name: 'About Us:' })).toBeVisible();
   await expect(shown.getByText(/Western zodiac.*Chinese zodiac/)).toBeVisible();
@@ -65,8 +70,8 @@ test.describe('legal texts: numbered sections and their effective date', () => {
   ];
   for (const text of texts) {
     test(text.heading, async ({ page }) => {
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.auth', 'true'));
-      await page.goto(text.path);
+      await signIn(page);
+      await page.goto(`${SERVER}${text.path}`);
       const shown = screen(page, text.state);
       await expect(shown.getByRole('heading', { level: 1, name: text.heading })).toBeVisible();
       await expect(shown.getByText('In effect February 3, 2017', { exact: true })).toBeVisible();

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { ownMember, SERVER, signInStored, tokenStored } from './support';
+
+/**
+ * Signs in for real, since only a sign-in stores the token that the signed-in area needs beside "auth".
+ * These tests change nothing on the server, so they share a member (one for each project).
+ */
+const signIn = (page: Page) => signInStored(page, ownMember(1, 4));
+
 /** Keys as the app's ordinary store keeps them in a browser. */
 /** Stores keys before the app starts; the terms count as accepted, so no first-run modal covers the dashboard. */
 async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
@@ -22,16 +30,16 @@ test.describe('first screen from the stored keys', () => {
     { name: 'nothing stored: the intro', keys: {}, state: 'intro', path: '/intro' },
     { name: 'intro seen, signed out: login', keys: { intro: 'true' }, state: 'login', path: '/login' },
     {
-      name: 'signed in (any value): the dashboard inside the frame',
-      keys: { auth: 'anything', intro: 'true' },
-      state: 'app.dashboard',
-      path: '/app/dashboard',
+      name: '"auth" without a token: login',
+      keys: { auth: 'true', intro: 'true' },
+      state: 'login',
+      path: '/login',
     },
     {
-      name: 'signed in without intro: the dashboard',
+      name: '"auth" without a token, intro never seen: login, not the intro',
       keys: { auth: 'true' },
-      state: 'app.dashboard',
-      path: '/app/dashboard',
+      state: 'login',
+      path: '/login',
     },
   ];
   for (const { name, keys, state, path } of cases) {
@@ -43,9 +51,29 @@ test.describe('first screen from the stored keys', () => {
     });
   }
 
+  // Each starts again after a real sign-in, on what it left ("auth" and the token) changed as given.
+  const signedIn: { name: string; change: Record<string, string | null> }[] = [
+    { name: 'signed in (any value): the dashboard inside the frame', change: { auth: 'anything' } },
+    { name: 'signed in without intro: the dashboard', change: { intro: null } },
+  ];
+  for (const { name, change } of signedIn) {
+    test(name, async ({ page }) => {
+      await signIn(page);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) {
+          if (value === null) localStorage.removeItem(`CapacitorStorage.${key}`);
+          else localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      }, change);
+      await page.goto(`${SERVER}/`);
+      await expect(screen(page, 'app.dashboard')).toBeVisible();
+      await expect(page).toHaveURL(`${SERVER}/app/dashboard`);
+    });
+  }
+
   test('the dashboard stands inside the side-menu frame', async ({ page }) => {
-    await storeKeys(page, { auth: 'true' });
-    await page.goto('/');
+    await signIn(page);
+    await page.goto(`${SERVER}/`);
     await expect(screen(page, 'app.dashboard')).toBeVisible();
     await expect(page.locator('.ion-page[data-state="app"] ion-menu')).toHaveCount(1);
     await expect(page.locator('#menuContent .ion-page[data-state="app.dashboard"]')).toHaveCount(1);
@@ -61,22 +89,22 @@ test.describe('addresses', () => {
   });
 
   test('the abstract frame alone enters the fallback', async ({ page }) => {
-    await storeKeys(page, { auth: 'true' });
-    await page.goto('/app');
-    await expect(page).toHaveURL('/app/dashboard');
+    await signIn(page);
+    await page.goto(`${SERVER}/app`);
+    await expect(page).toHaveURL(`${SERVER}/app/dashboard`);
   });
 
   test('a path parameter reaches the screen as text', async ({ page }) => {
-    await storeKeys(page, { auth: 'true' });
-    await page.goto('/app/scanUserProfile/42');
+    await signIn(page);
+    await page.goto(`${SERVER}/app/scanUserProfile/42`);
     const profile = screen(page, 'app.scanUserProfile');
     await expect(profile).toBeVisible();
     expect(JSON.parse((await profile.getAttribute('data-params')) ?? 'null')).toEqual({ userId: '42' });
   });
 
   test('a screen reached without its navigation parameters gets null for each', async ({ page }) => {
-    await storeKeys(page, { auth: 'true' });
-    await page.goto('/app/nearby-list');
+    await signIn(page);
+    await page.goto(`${SERVER}/app/nearby-list`);
     const list = screen(page, 'app.nearby-list');
     await expect(list).toBeVisible();
     expect(JSON.parse((await list.getAttribute('data-params')) ?? 'null')).toEqual({ more: null });
@@ -84,13 +112,13 @@ test.describe('addresses', () => {
 });
 
 test('the side menu opens from the menu button and starts a new history', async ({ page }) => {
-  await storeKeys(page, { auth: 'true' });
-  await page.goto('/');
+  await signIn(page);
+  await page.goto(`${SERVER}/`);
   await expect(screen(page, 'app.dashboard')).toBeVisible();
   await screen(page, 'app.dashboard').locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'About App' }).click();
   await expect(screen(page, 'app.about-app')).toBeVisible();
-  await expect(page).toHaveURL('/app/about-app');
+  await expect(page).toHaveURL(`${SERVER}/app/about-app`);
 });
 
 test('the platform mode follows the phone', async ({ page }, testInfo) => {
@@ -101,7 +129,7 @@ test('the platform mode follows the phone', async ({ page }, testInfo) => {
 
 test.describe('sign-out from the side menu', () => {
   async function openMenuAndLogOut(page: Page) {
-    await page.goto('/');
+    await page.goto(`${SERVER}/`);
     await expect(screen(page, 'app.dashboard')).toBeVisible();
     await screen(page, 'app.dashboard').locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
@@ -112,34 +140,27 @@ test.describe('sign-out from the side menu', () => {
   }
 
   test('the close button keeps the session', async ({ page }) => {
-    await storeKeys(page, { auth: 'true', user_id: '7', intro: 'true' });
+    await signIn(page);
     const popup = await openMenuAndLogOut(page);
     await popup.getByRole('button', { name: 'Close' }).click();
     await expect(popup).toHaveCount(0);
     await expect(screen(page, 'app.dashboard')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth'))).toBe('true');
+    expect(await tokenStored(page)).toBe(true);
   });
 
   test('"Yes" removes the session, leaves the frame for login, and a restart stays there', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries({
-        auth: 'true',
-        user_id: '7',
-        socket_id: 's',
-        intro: 'true',
-        terms: '1',
-      })) {
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
-      }
-    });
+    // Signing out ends the session on the server: a member of this test's own.
+    await signInStored(page, ownMember(5, 8));
+    // Every signed-in key is there to be removed: the dashboard never stores the realtime connection's
+    // id (the chat and search screens do), so a stand-in is stored.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.socket_id', 's'));
     const popup = await openMenuAndLogOut(page);
     await popup.getByRole('button', { name: 'Yes' }).click();
     await expect(screen(page, 'login')).toBeVisible();
-    await expect(page).toHaveURL('/login');
+    await expect(page).toHaveURL(`${SERVER}/login`);
     await expect(page.locator('.ion-page[data-state]')).toHaveCount(1);
     const kept = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -147,6 +168,7 @@ test.describe('sign-out from the side menu', () => {
         .sort(),
     );
     expect(kept).toEqual(['CapacitorStorage.intro', 'CapacitorStorage.terms']);
+    await expect.poll(() => tokenStored(page)).toBe(false);
     await page.reload();
     await expect(screen(page, 'login')).toBeVisible();
   });
@@ -155,14 +177,14 @@ test.describe('sign-out from the side menu', () => {
 test('the unread count: the badges stay empty while it is asked for, and a count of 0 shows "0" in each', async ({
   page,
 }) => {
-  await storeKeys(page, { auth: 'true', user_id: '7', intro: 'true' });
+  await signIn(page);
   let answer: (count: number) => void = () => undefined;
   const answered = new Promise<number>((resolve) => (answer = resolve));
   await page.route('**/api/notification_count', async (route) => {
     await route.fulfill({ json: { count: await answered } });
   });
   const asked = page.waitForRequest((request) => request.url().endsWith('/api/notification_count'));
-  await page.goto('/');
+  await page.goto(`${SERVER}/`);
   const dashboard = screen(page, 'app.dashboard');
   await expect(dashboard).toBeVisible();
   await asked;

@@ -3,6 +3,7 @@
 import { useIonRouter } from '@ionic/vue';
 
 import { startApp } from '../../app/bootstrap';
+import { credentialStore } from '../../app/platform/storage';
 
 declare global {
   interface Window {
@@ -14,10 +15,22 @@ declare global {
   }
 }
 
-void startApp().then(({ app, ports }) => {
+/**
+ * Set by a test before the page loads: a token for the session to start with, as a sign-in leaves it.
+ * The web build keeps the token sealed where a test cannot write it, and the signed-in area is closed
+ * without one; the harness runs without the companion server, so any text stands in for it.
+ */
+const HARNESS_TOKEN_KEY = 'harness.token';
+
+async function start(): Promise<void> {
+  const token = localStorage.getItem(HARNESS_TOKEN_KEY);
+  if (token !== null) await credentialStore().set('token', token);
+  const { app, ports } = await startApp();
   window.harness = {
     nav: ports.nav,
     notices: ports.notices,
     canGoBack: () => app.runWithContext(() => useIonRouter()).canGoBack(),
   };
-});
+}
+
+void start();
