@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 
+import { FIRST_CHUNK_KB } from './tools/budgets.mjs';
+
 /**
  * `@ionic/core` declares no `sideEffects`, so without this rule every Ionic component ends up in the
  * first chunk. Its component modules only define custom elements when their `defineCustomElement` is
@@ -47,6 +49,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The first chunk is split from every later screen already; its budget is checked by the
+    // first-screen benchmark.
+    chunkSizeWarningLimit: FIRST_CHUNK_KB,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
@@ -56,7 +61,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   test: {
-    include: ['app/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['app/testing/setup.ts'],
     restoreMocks: true,

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { FIRST_CHUNK_KB } from '../tools/budgets.mjs';
 
 const DIST = 'dist';
 const TYPES = {
@@ -18,7 +19,15 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
+/** A page of the app's origin that is not the app: where a signed-in device's token is put in place. */
+const BLANK_PATH = '/__blank';
+
 const server = createServer((request, response) => {
+  if (request.url === BLANK_PATH) {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end('<!doctype html><title>blank</title>');
+    return;
+  }
   const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
     /^(\.\.[/\\])+/,
     '',
@@ -38,8 +47,42 @@ const { port } = server.address();
 const SCREENS = [
   { name: 'intro (first start)', keys: {} },
   { name: 'login', keys: { intro: 'true' } },
-  { name: 'dashboard (signed in)', keys: { auth: 'true', intro: 'true' } },
+  { name: 'dashboard (signed in)', keys: { auth: 'true', intro: 'true' }, token: 'bench-session' },
 ];
+
+/**
+ * Stores `token` as the web build keeps it (sealed with AES-GCM under a key kept in IndexedDB), before the
+ * app starts: without a token the signed-in area is not entered.
+ */
+async function storeToken(page, token) {
+  await page.goto(`http://127.0.0.1:${port}${BLANK_PATH}`);
+  await page.evaluate(async (value) => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('starmeet-credentials', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('keys');
+        request.result.createObjectStore('secrets');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const put = (store, item, id) =>
+      new Promise((resolve, reject) => {
+        const request = db.transaction(store, 'readwrite').objectStore(store).put(item, id);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+    await put('keys', key, 'aes-gcm');
+    await put('secrets', { iv, data }, 'token');
+    db.close();
+  }, token);
+}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -53,7 +96,8 @@ console.log(
   'total gz kB'.padStart(12),
   'files'.padStart(6),
 );
-for (const { name, keys } of SCREENS) {
+let largest = { path: '', bytes: 0 };
+for (const { name, keys, token } of SCREENS) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -64,6 +108,7 @@ for (const { name, keys } of SCREENS) {
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, keys);
+  if (token) await storeToken(page, token);
   const loaded = new Set();
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
@@ -75,7 +120,9 @@ for (const { name, keys } of SCREENS) {
   let js = 0;
   let css = 0;
   for (const path of loaded) {
-    const size = gzipSync(readFileSync(join(DIST, path))).length;
+    const bytes = readFileSync(join(DIST, path));
+    if (path.endsWith('.js') && bytes.length > largest.bytes) largest = { path, bytes: bytes.length };
+    const size = gzipSync(bytes).length;
     if (path.endsWith('.css')) css += size;
     else js += size;
   }
@@ -90,3 +137,10 @@ for (const { name, keys } of SCREENS) {
 }
 await browser.close();
 server.close();
+
+// Vite counts a kB as 1000 bytes of minified code.
+const largestKb = largest.bytes / 1000;
+console.log(
+  `largest script of a first screen: ${largest.path} ${largestKb.toFixed(1)} kB (budget ${FIRST_CHUNK_KB} kB): ${largestKb <= FIRST_CHUNK_KB ? 'met' : 'NOT met'}`,
+);
+if (largestKb > FIRST_CHUNK_KB) process.exitCode = 1;

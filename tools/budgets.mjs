@@ -1,0 +1,7 @@
+// Size budgets that the build and the benchmarks share.
+
+/**
+ * The largest script the first screens may load, in kB of minified code as Vite counts them (1 kB =
+ * 1000 bytes). `bench/first-screen-size.mjs` checks the first screens against it; Vite warns above it.
+ */
+export const FIRST_CHUNK_KB = 600;
