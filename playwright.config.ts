@@ -22,7 +22,7 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.e2e.ts',
   outputDir: `test-results${OUT}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

@@ -2,7 +2,13 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { reactive } from 'vue';
-import type { RouteLocationNormalizedLoaded, Router, RouteRecordRaw, RouterHistory } from 'vue-router';
+import type {
+  HistoryState,
+  RouteLocationNormalizedLoaded,
+  Router,
+  RouteRecordRaw,
+  RouterHistory,
+} from 'vue-router';
 
 import type { StateName } from './routes';
 import { FRAME_PATH, fullPattern, isFrameState, pathParamNames, ROUTES, stateDefinition } from './routes';
@@ -144,6 +150,18 @@ export function createAppRouter(history: RouterHistory, options: RouteOptions): 
  */
 export const outletState = reactive({ visible: true, generation: 0 });
 
+/**
+ * A rebuilt screen of the frame entered again while it is shown: the address stays as it is, so no view
+ * lifecycle runs, and the screen's own controller helper (useController) builds it afresh on this signal.
+ */
+export const renewedScreen = reactive<{ state: StateName | null; count: number }>({ state: null, count: 0 });
+
+/**
+ * A mark that makes an address differ from itself for Ionic, which takes a step to the address it holds
+ * for the shown screen as no change and skips it (see `forgetForwardEntries`).
+ */
+const TRIM_HASH = '#here';
+
 /** Navigation over Ionic's router, whose transitions and back history the app uses as they are. */
 export class IonicNavigator implements Navigator {
   private dropPending = false;
@@ -161,9 +179,17 @@ export class IonicNavigator implements Navigator {
     this.clearPending = false;
     // Ionic ignores a navigation to the address already shown, yet entering a rebuilt screen must build
     // it afresh (the access popup's "Ok" enters login while login is shown). Outside the frame that is
-    // done by renewing the outlet; inside it the frame would go too, so there the screen stays as it is.
-    if (!isFrameState(state) && !definition.kept && this.router.currentRoute.value.path === location.path) {
-      this.dropKeptScreens();
+    // done by renewing the outlet; inside it the frame would go too, so there the screen is told to
+    // build itself again, with the parameters of this entry.
+    const again = !definition.kept && this.router.currentRoute.value.path === location.path;
+    if (again && !isFrameState(state)) this.dropKeptScreens();
+    if (again && isFrameState(state) && !this.dropPending) {
+      this.afterNavigation(() => {
+        renewedScreen.state = state;
+        renewedScreen.count++;
+      });
+      void this.router.replace({ path: location.path, state: location.state as HistoryState, force: true });
+      return;
     }
     if (this.dropPending) {
       this.dropPending = false;
@@ -174,7 +200,14 @@ export class IonicNavigator implements Navigator {
       this.ionRouter().navigate(location, 'root', 'replace');
       return;
     }
-    this.ionRouter().navigate(location, newHistory ? 'root' : 'forward', 'push');
+    const enter = () => this.ionRouter().navigate(location, newHistory ? 'root' : 'forward', 'push');
+    // Ionic's history is cut back to the shown screen only when that screen starts a history anyway: a
+    // screen with a back step keeps it, and a step forward from it finds the right screen to leave.
+    if (this.router.options.history.state['forward'] && (newHistory || !this.canGoBack())) {
+      void this.forgetForwardEntries().then(enter);
+      return;
+    }
+    enter();
   }
 
   back(): void {
@@ -192,6 +225,26 @@ export class IonicNavigator implements Navigator {
   dropKeptScreens(): void {
     this.dropPending = true;
     outletState.visible = false;
+  }
+
+  /**
+   * Ionic keeps the screens stepped back from in its own history, for the browser's forward button, and
+   * takes the screen a step leaves from there: for a new history the entry at the position it moves to,
+   * and after the back button of a screen without a back step (Android's, or the browser's) whatever
+   * entry it holds last. That is a screen stepped back from: entered again, Ionic takes the step for no
+   * change at all, shows the old screen and runs no controller; another screen is entered with the
+   * wrong one leaving. Making the shown screen the start of a new history first leaves Ionic holding it
+   * alone. Only a step to an address other than the one Ionic holds is taken, so that step carries a
+   * mark, taken off again at once (Ionic takes that second step for no change, as it is).
+   */
+  private async forgetForwardEntries(): Promise<void> {
+    const here = this.router.currentRoute.value;
+    const state: HistoryState = { [NAV_PARAMS_KEY]: this.router.options.history.state[NAV_PARAMS_KEY] };
+    const entry = { path: here.path, query: here.query, state };
+    const marked = new Promise<void>((resolve) => this.afterNavigation(resolve));
+    this.ionRouter().navigate({ ...entry, hash: TRIM_HASH }, 'root', 'replace');
+    await marked;
+    await this.router.replace({ ...entry, hash: here.hash });
   }
 
   /** Runs `then` once the navigation under way has settled. */

@@ -1,67 +1,13 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER, shown, submitLogin } from './support';
+import type { NewMember } from './support';
+import { NEW_MEMBER_PASSWORD, newMember, SERVER, shown, submitLogin, tokenOf } from './support';
 
 // Two members of their own in two phones: a dropped connection, a refused message, a sign-out and a
 // dead session, each as the members would meet it.
 
-const PASSWORD = 'Orbit2026';
-
-interface NewMember {
-  id: number;
-  email: string;
-  firstName: string;
-}
-
-let made = 0;
-
-/** Signs a new member up through the server and follows the activation link from the outbox. */
-async function newMember(request: APIRequestContext): Promise<NewMember> {
-  made++;
-  const tag = `${test.info().project.name}${test.info().workerIndex}x${made}x${Date.now().toString(36)}`;
-  const email = `session-${tag}@example.com`;
-  const firstName = `Vega${made}`;
-  const signup = await request.post(`${SERVER}/api/register`, {
-    data: {
-      username: `orbit${tag}`,
-      first_name: firstName,
-      last_name: 'Lyra',
-      password: PASSWORD,
-      confirm_password: PASSWORD,
-      birth_date: '1992-04-12',
-      gender: '2',
-      intrested_in: '1',
-      marital_status: '1',
-      location: 'New York City',
-      email,
-      about: 'Here for the stars.',
-    },
-  });
-  expect(await signup.json()).toMatchObject({ status: true });
-  let activation = '';
-  await expect(async () => {
-    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
-    const row = outbox.split('<tr').find((part) => part.includes(email));
-    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
-    expect(message).toBeTruthy();
-    const body = await (await request.get(`${SERVER}${message}`)).text();
-    activation = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
-    expect(activation).not.toBe('');
-  }).toPass({ timeout: 10_000 });
-  expect((await request.get(activation)).ok()).toBe(true);
-  const login = await request.post(`${SERVER}/api/login`, { data: { email, password: PASSWORD } });
-  const { user_id: id } = (await login.json()) as { user_id: number };
-  return { id, email, firstName };
-}
-
-/** A session of the member's own beside the phone's, for what the test does behind the member's back. */
-async function tokenOf(request: APIRequestContext, member: NewMember): Promise<string> {
-  const reply = await request.post(`${SERVER}/api/login`, {
-    data: { email: member.email, password: PASSWORD },
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
+const PASSWORD = NEW_MEMBER_PASSWORD;
 
 /** A phone of its own, the same device as the project's, that keeps hold of the app's websockets. */
 async function phone(browser: Browser): Promise<Page> {

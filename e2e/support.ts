@@ -1,10 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import io from 'socket.io-client';
 
-import { SERVER_PORT } from '../playwright.config';
+import { SERVER_PORT, SERVER_SOCKET_PORT } from '../playwright.config';
 
 /** The companion server that the browser tests run against, serving the app built for them. */
 export const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
+/** The realtime server beside it. */
+export const SOCKET_SERVER = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
 
 /** The password of the demo account and of every seeded member. */
 export const PASSWORD = 'Starmeet2026';
@@ -107,4 +110,144 @@ export async function swipeLeft(page: Page, item: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
   await page.mouse.move(box.x + 20, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** The password of every member that a test signs up with `newMember`. */
+export const NEW_MEMBER_PASSWORD = 'Orbit2026';
+
+export interface NewMember {
+  id: number;
+  email: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  birthDate: string;
+  /** "1" male, "2" female, as the signup form sends it. */
+  gender: string;
+  interestedIn: string;
+}
+
+export interface NewMemberOptions {
+  firstName?: string;
+  lastName?: string;
+  /** YYYY-MM-DD; it decides the member's two signs and so their best matches. */
+  birthDate?: string;
+  /** "1" male, "2" female (the default); the member is interested in the other one. */
+  gender?: '1' | '2';
+}
+
+let made = 0;
+
+/**
+ * Signs a new member up through the server and follows the activation link from the outbox. Every member
+ * is new to the database, so tests never share one and never depend on the demo data's numbering.
+ */
+export async function newMember(
+  request: APIRequestContext,
+  options: NewMemberOptions = {},
+): Promise<NewMember> {
+  made++;
+  const tag = `${test.info().project.name}${test.info().workerIndex}x${made}x${Date.now().toString(36)}`;
+  const email = `member-${tag}@example.com`;
+  const username = `orbit${tag}`;
+  const firstName = options.firstName ?? `Vega${made}`;
+  const lastName = options.lastName ?? 'Lyra';
+  const birthDate = options.birthDate ?? '1992-04-12';
+  const gender = options.gender ?? '2';
+  const interestedIn = gender === '1' ? '2' : '1';
+  const signup = await request.post(`${SERVER}/api/register`, {
+    data: {
+      username,
+      first_name: firstName,
+      last_name: lastName,
+      password: NEW_MEMBER_PASSWORD,
+      confirm_password: NEW_MEMBER_PASSWORD,
+      birth_date: birthDate,
+      gender,
+      intrested_in: interestedIn,
+      marital_status: '1',
+      location: 'New York City',
+      email,
+      about: 'Here for the stars.',
+    },
+  });
+  expect(await signup.json()).toMatchObject({ status: true });
+  let activation = '';
+  await expect(async () => {
+    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
+    const row = outbox.split('<tr').find((part) => part.includes(email));
+    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
+    expect(message).toBeTruthy();
+    const body = await (await request.get(`${SERVER}${message}`)).text();
+    activation = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
+    expect(activation).not.toBe('');
+  }).toPass({ timeout: 10_000 });
+  expect((await request.get(activation)).ok()).toBe(true);
+  const login = await request.post(`${SERVER}/api/login`, { data: { email, password: NEW_MEMBER_PASSWORD } });
+  const { user_id: id } = (await login.json()) as { user_id: number };
+  return { id, email, username, firstName, lastName, birthDate, gender, interestedIn };
+}
+
+/** A session of the member's own, for what a test does through the server behind the app's back. */
+export async function tokenOf(request: APIRequestContext, member: NewMember): Promise<string> {
+  const reply = await request.post(`${SERVER}/api/login`, {
+    data: { email: member.email, password: NEW_MEMBER_PASSWORD },
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** Lets other members see the member by user name ("Username as my display name"), as edit profile does. */
+export async function showUsername(request: APIRequestContext, member: NewMember): Promise<void> {
+  const reply = await request.post(`${SERVER}/api/user/update`, {
+    headers: { authorization: `Bearer ${await tokenOf(request, member)}` },
+    data: {
+      first_name: member.firstName,
+      last_name: member.lastName,
+      date_of_birth: member.birthDate,
+      gender: member.gender,
+      intrested_in: member.interestedIn,
+      marital_status: '1',
+      location: 'New York City',
+      about: 'Here for the stars.',
+      is_private: 0,
+      is_notify: 1,
+      username_as_display: 1,
+    },
+  });
+  expect(await reply.json()).toMatchObject({ success: true });
+}
+
+/** Sends one chat message from `from` to `to` over the realtime server, as the app does, and waits for it to be stored. */
+export async function sendChatMessage(
+  request: APIRequestContext,
+  from: NewMember,
+  to: NewMember,
+  text: string,
+): Promise<void> {
+  const token = await tokenOf(request, from);
+  const socket = io(SOCKET_SERVER, { transports: ['websocket'], forceNew: true, reconnection: false });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('get:socket_id', () => resolve());
+      socket.once('connect_error', (error: Error) => reject(error));
+      socket.once('connect', () => socket.emit('user:initialize', { user_id: from.id, token }));
+    });
+    const ack = await new Promise<unknown>((resolve) =>
+      socket.emit('chat:received', { from: from.id, to: to.id, message: text }, resolve),
+    );
+    expect(ack).toMatchObject({ status: true });
+  } finally {
+    socket.close();
+  }
+}
+
+/** Signs a member made by `newMember` in on a device that has seen the intro and accepted the terms. */
+export async function signInNewMember(page: Page, member: NewMember): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.terms', '1');
+  });
+  await page.goto(`${SERVER}/`);
+  await submitLogin(page, member.email, NEW_MEMBER_PASSWORD);
+  await expect(shown(page, 'app.dashboard')).toBeVisible();
 }

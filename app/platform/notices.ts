@@ -49,9 +49,13 @@ export interface TimedNoticeOptions {
 
 /** The app's notices: one loading overlay, popups, toasts, timed notices, action sheets and modals. */
 export interface Notices {
-  /** Shows the app-wide loading overlay: with `text` when given, otherwise a spinner. */
-  showLoading(text?: string): void;
-  hideLoading(): void;
+  /**
+   * Shows the app-wide loading overlay: with `text` when given, otherwise a spinner. `owner` names who
+   * put it up (a screen), so that a hide by someone else's leftover reply leaves it alone.
+   */
+  showLoading(text?: string, owner?: object): void;
+  /** Hides the overlay; with `owner`, only while the overlay on screen is that owner's. */
+  hideLoading(owner?: object): void;
   /** Shows `text` in the loading overlay for `durationMs`, over a dimmed backdrop unless told otherwise. */
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void;
   /** Settles when the popup has closed. */
@@ -135,19 +139,32 @@ class LoadingOverlay {
   }
 }
 
+/**
+ * Whether a hide may take the overlay down: an unnamed hide always may; a named one only while the overlay
+ * is its owner's (a timed notice has no owner, so it runs its time).
+ */
+function isOverlayOwner(hiding: object | undefined, shown: object | undefined): boolean {
+  return hiding === undefined || hiding === shown;
+}
+
 /** Notices drawn by Ionic's overlays, with toasts and action sheets from Capacitor. */
 export class IonicNotices implements Notices {
   private readonly overlay = new LoadingOverlay();
+  private overlayOwner: object | undefined;
 
-  showLoading(text?: string): void {
+  showLoading(text?: string, owner?: object): void {
+    this.overlayOwner = owner;
     this.overlay.show({ text });
   }
 
-  hideLoading(): void {
+  hideLoading(owner?: object): void {
+    if (!isOverlayOwner(owner, this.overlayOwner)) return;
+    this.overlayOwner = undefined;
     this.overlay.hide();
   }
 
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
+    this.overlayOwner = undefined;
     this.overlay.show({ text, durationMs, backdrop: options?.backdrop });
   }
 
@@ -222,8 +239,8 @@ export class IonicNotices implements Notices {
 }
 
 export type NoticeEvent =
-  | { kind: 'loading'; text?: string }
-  | { kind: 'hideLoading' }
+  | { kind: 'loading'; text?: string; owner?: object }
+  | { kind: 'hideLoading'; owner?: object }
   | { kind: 'timedNotice'; text: string; durationMs: number; backdrop: boolean }
   | { kind: 'popup'; options: PopupOptions }
   | { kind: 'toast'; text: string; position: ToastPosition }
@@ -242,18 +259,25 @@ export class FakeNotices implements Notices {
   private readonly openPopups: { options: PopupOptions; close: () => void }[] = [];
   readonly openModals: { options: ModalOptions; handle: ModalHandle }[] = [];
 
-  showLoading(text?: string): void {
-    this.events.push({ kind: 'loading', text });
+  /** Who put up the overlay that is shown (undefined for an unnamed one or a timed notice). */
+  loadingOwner: object | undefined;
+
+  showLoading(text?: string, owner?: object): void {
+    this.events.push(owner === undefined ? { kind: 'loading', text } : { kind: 'loading', text, owner });
     this.loadingVisible = true;
     this.loadingText = text;
+    this.loadingOwner = owner;
   }
-  hideLoading(): void {
-    this.events.push({ kind: 'hideLoading' });
+  hideLoading(owner?: object): void {
+    this.events.push(owner === undefined ? { kind: 'hideLoading' } : { kind: 'hideLoading', owner });
+    if (!isOverlayOwner(owner, this.loadingOwner)) return;
     this.loadingVisible = false;
     this.loadingText = undefined;
+    this.loadingOwner = undefined;
   }
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
     this.events.push({ kind: 'timedNotice', text, durationMs, backdrop: options?.backdrop ?? true });
+    this.loadingOwner = undefined;
   }
   popup(options: PopupOptions): Promise<void> {
     this.events.push({ kind: 'popup', options });

@@ -99,7 +99,14 @@ export interface BestMatchEntry {
 
 export interface ChatSummary {
   chat_id: Id;
-  chat_to_user: { id: Id; first_name?: string; last_name?: string; image?: string };
+  chat_to_user: {
+    id: Id;
+    first_name?: string;
+    last_name?: string;
+    username?: string;
+    username_as_display?: Flag;
+    image?: string;
+  };
   chat_message: string;
   created_at: string;
   unseen_msg_count: number | string;

@@ -1,10 +1,10 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { ShallowRef } from 'vue';
-import { inject, onUnmounted, reactive, shallowRef } from 'vue';
+import { inject, onUnmounted, reactive, shallowRef, watch } from 'vue';
 import { useRoute } from 'vue-router';
 
 import type { StateParams } from '../navigation';
-import { readParams } from '../navigation';
+import { readParams, renewedScreen } from '../navigation';
 import type { AppPorts } from '../ports';
 import { PORTS_KEY } from '../ports';
 import type { StateName } from '../routes';
@@ -47,19 +47,30 @@ export function useController<C extends ScreenController & object>(
     ctrl.value.leave?.();
   };
 
+  const rebuild = () => {
+    stop();
+    ctrl.value = create();
+    start();
+  };
+
   onIonViewWillEnter(() => {
     if (!entered) {
       entered = true;
       start();
     } else if (!kept) {
-      stop();
-      ctrl.value = create();
-      start();
+      rebuild();
     }
   });
   onIonViewDidLeave(() => {
     if (!kept) stop();
   });
+  // The state entered again while this screen shows it: no lifecycle runs, the navigator says so.
+  watch(
+    () => renewedScreen.count,
+    () => {
+      if (!kept && active && renewedScreen.state === state) rebuild();
+    },
+  );
   onUnmounted(stop);
 
   return { ctrl, params };

@@ -188,7 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(searchRoutes);
   await app.register(geoRoutes);
   await app.register(chatRoutes);
-  if (config.NODE_ENV !== 'production') await app.register(devRoutes);
+  await app.register(devRoutes);
   await app.register(clientRoutes);
   return app;
 }

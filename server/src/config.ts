@@ -64,6 +64,25 @@ const schema = z.object({
   TRUST_PROXY: flag.default(false),
   /** Multiplies every rate limit; browser tests that sign in many times from one address raise it. */
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(10_000).default(1),
+  /**
+   * The secret members' place offsets in the nearby search are derived from; required in production.
+   * Elsewhere one is generated and kept under DATA_DIR.
+   */
+  LOCATION_SECRET: z.string().min(32, 'LOCATION_SECRET must be 32 characters or more').optional(),
+  /** Serves the mail outbox page although HOST is not a loopback address (never in production). */
+  DEV_OUTBOX: flag.default(false),
+});
+
+/** Production refuses what only suits a developer's machine. */
+const settings = schema.superRefine((config, context) => {
+  if (config.NODE_ENV !== 'production') return;
+  if (!config.LOCATION_SECRET) {
+    context.addIssue({ code: 'custom', path: ['LOCATION_SECRET'], message: 'required in production' });
+  }
+  // The outbox holds reset links: whoever reads it can take over the accounts in it.
+  if (config.DEV_OUTBOX) {
+    context.addIssue({ code: 'custom', path: ['DEV_OUTBOX'], message: 'cannot be on in production' });
+  }
 });
 
 export type Config = z.infer<typeof schema> & { sqliteFile: string; publicOrigin: string };
@@ -75,7 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const present = Object.fromEntries(
     Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
   );
-  const parsed = schema.safeParse(present);
+  const parsed = settings.safeParse(present);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
     throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);

@@ -98,12 +98,17 @@ export function ownProfile(row: MemberRow, directory: MemberDirectory) {
   };
 }
 
-/** Another member's profile: no e-mail, no settings. */
+/**
+ * Another member's profile: no e-mail, no settings but the one that says how the member is named to
+ * others (the user name, when they chose it as display name).
+ */
 export function otherProfile(row: MemberRow, directory: MemberDirectory) {
   return {
     id: row.id,
+    username: row.username,
     first_name: row.first_name,
     last_name: row.last_name,
+    username_as_display: row.username_as_display,
     image: directory.pictureUrl(row.image),
     location: visibleLocation(row),
     marital_status: MARITAL_STATUS_TEXT[row.marital_status] ?? '',

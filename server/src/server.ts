@@ -1,12 +1,14 @@
 import { allowedOrigins, buildApp } from './app.js';
 import { ConfigError, loadConfig, usesDefaultDemoPassword } from './config.js';
 import { openDatabase } from './db/database.js';
+import { sweepPictures } from './images/sweepPictures.js';
 import { OUTBOX_PAGE_PATH } from './mail/outboxPages.js';
 import { redisAdapter } from './realtime/adapter.js';
 import { ChatStore } from './realtime/chatStore.js';
 import type { PushSender } from './realtime/push.js';
 import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
+import { servesOutbox } from './routes/dev.js';
 import { seedDemo } from './seed/seed.js';
 
 /** The process: settings, database, demo data, listening, and a graceful close on a signal. */
@@ -18,6 +20,9 @@ async function main(): Promise<void> {
     database,
     logger: { level: config.NODE_ENV === 'production' ? 'info' : 'warn' },
   });
+  // Before anything of this process saves a picture, so a file on its way to its row is never taken.
+  const swept = await sweepPictures(app.services);
+  if (swept.removed > 0) console.log(`Removed ${swept.removed} picture files no member points to.`);
 
   if (config.SEED_DEMO) {
     const seeded = await seedDemo(app.services);
@@ -44,7 +49,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.HOST, port: config.PORT });
   await realtime.listen(config.SOCKET_PORT, config.HOST);
   console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
-  if (!config.MAIL_URL && config.NODE_ENV !== 'production')
+  if (!config.MAIL_URL && servesOutbox(config))
     console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
 
   let closing = false;

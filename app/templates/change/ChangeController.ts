@@ -2,6 +2,7 @@ import type { Navigator } from '../../navigation';
 import type { Notices } from '../../platform/notices';
 import type { ChangePasswordBody, Endpoints } from '../../services/endpoints';
 import { isTrue, replyKey } from '../../services/records';
+import { ScreenLife } from '../ScreenLife';
 
 export interface ChangePorts {
   api: Pick<Endpoints, 'changePassword'>;
@@ -47,13 +48,13 @@ export class ChangeController {
   /** The fields the member has typed into. */
   edited: Record<ChangeField, boolean> = { old: false, new_password: false, confirm_new_password: false };
 
-  private ended = false;
+  private readonly life = new ScreenLife();
 
   constructor(private readonly ports: ChangePorts) {}
 
   /** The screen is gone for good: a reply that comes later no longer opens a popup. */
   leave(): void {
-    this.ended = true;
+    this.life.leave();
   }
 
   /** The member typed into a field. */
@@ -99,9 +100,14 @@ export class ChangeController {
   async updatePassword(): Promise<void> {
     this.submitted = true;
     if ((['old', 'new_password', 'confirm_new_password'] as const).some((field) => this.fails(field))) return;
-    const reply = await this.ports.api.changePassword({ ...this.form });
+    await this.ports.api
+      .changePassword({ ...this.form })
+      .then(this.life.reply((reply: unknown) => this.answered(reply)));
+  }
+
+  private answered(reply: unknown): void {
     // Nothing, the time-out marker or a body that is no record: the request service has said all there is.
-    if (this.ended || reply === null || typeof reply !== 'object') return;
+    if (reply === null || typeof reply !== 'object') return;
     const changed = isTrue(replyKey(reply, 'success'));
     void this.ports.notices
       .popup({

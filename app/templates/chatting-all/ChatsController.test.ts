@@ -130,10 +130,17 @@ describe('opening', () => {
     expect(n.loadingVisible).toBe(false);
   });
 
-  it('orders "Recent" newest first and "All People" by first name without regard to case', async () => {
+  it('orders "Recent" newest first and "All People" by name without regard to case', async () => {
     const { ctrl } = await shown([ann(), bob(), cid()]);
     expect(names(ctrl.recent)).toEqual(['Bob', 'Cid', 'ann']);
     expect(names(ctrl.people)).toEqual(['ann', 'Bob', 'Cid']);
+  });
+
+  it('names and orders a partner shown by user name by that name, never by the names they keep back', async () => {
+    const dee = chat(4, 'Aaron', '2026-12-19T08:00:00.000Z');
+    dee.chat_to_user = { ...dee.chat_to_user, username: 'zodiac_dee', username_as_display: '1' };
+    const { ctrl } = await shown([ann(), dee, bob()]);
+    expect(ctrl.people.map((e) => ctrl.partnerName(e))).toEqual(['ann Star', 'Bob Star', 'zodiac_dee']);
   });
 
   it.each<[string, ((ctrl: ChatsController) => void) | null]>([

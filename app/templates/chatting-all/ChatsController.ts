@@ -1,3 +1,4 @@
+import { displayName } from '../../filters/displayName';
 import type { Navigator } from '../../navigation';
 import type { Notices } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
@@ -8,6 +9,7 @@ import type { SocketService } from '../../services/socket';
 import { EVENTS, SubscriptionOwner } from '../../services/socket';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
+import { ScreenLife } from '../ScreenLife';
 import { toArray } from './chatFilters';
 
 export interface ChatsPorts {
@@ -74,9 +76,13 @@ export function byNewest(entries: readonly ChatSummary[]): ChatSummary[] {
   return [...entries].sort((a, b) => timeValue(b.created_at) - timeValue(a.created_at));
 }
 
-/** By the partner's first name, letters compared without regard to case. */
-export function byFirstName(entries: readonly ChatSummary[]): ChatSummary[] {
-  const name = (entry: ChatSummary) => (entry.chat_to_user.first_name ?? '').toLowerCase();
+/**
+ * By the partner's name as the tile shows it, letters compared without regard to case: the first name,
+ * or the user name of a partner who is shown by it (ordering by a name that is not shown would give the
+ * member a list in no order they can see, and tell the hidden names apart).
+ */
+export function byShownName(entries: readonly ChatSummary[]): ChatSummary[] {
+  const name = (entry: ChatSummary) => displayName(entry.chat_to_user).toLowerCase();
   return [...entries].sort((a, b) => {
     const x = name(a);
     const y = name(b);
@@ -118,12 +124,7 @@ export class ChatsController {
 
   private subscriptions = new SubscriptionOwner();
   private onlineSubscribed = false;
-  private timers: ReturnType<typeof setTimeout>[] = [];
-  /** Bumped at every load and at leave, so a reply meant for an earlier load is dropped. */
-  private generation = 0;
-  private left = false;
-  /** A request of this screen is showing the loading overlay; leaving must not strand it on screen. */
-  private overlayShown = false;
+  private readonly life: ScreenLife;
   private releaseChildListener: () => void = () => undefined;
   /**
    * Ids of the live messages already counted. A message sent again after a lost acknowledgement may be
@@ -131,18 +132,16 @@ export class ChatsController {
    */
   private countedIds = new Set<string>();
 
-  constructor(private readonly ports: ChatsPorts) {}
+  constructor(private readonly ports: ChatsPorts) {
+    this.life = new ScreenLife(ports.notices);
+  }
 
   enter(): void {
-    this.left = false;
     this.open();
   }
 
   leave(): void {
-    this.left = true;
-    this.generation++;
-    if (this.overlayShown) this.hideOverlay();
-    for (const timer of this.timers.splice(0)) clearTimeout(timer);
+    this.life.leave();
     this.subscriptions.end();
     this.releaseChildListener();
     this.releaseChildListener = () => undefined;
@@ -153,9 +152,14 @@ export class ChatsController {
     return byNewest(this.chats);
   }
 
-  /** "All People": by first name. */
+  /** "All People": by the names the tiles show. */
   get people(): ChatSummary[] {
-    return byFirstName(this.chats);
+    return byShownName(this.chats);
+  }
+
+  /** The partner's name on a row or tile. */
+  partnerName(entry: ChatSummary): string {
+    return displayName(entry.chat_to_user);
   }
 
   blockState(entry: ChatSummary): BlockState {
@@ -205,15 +209,14 @@ export class ChatsController {
 
   /** Deletes the conversation; it leaves both tabs, and "No Chats" is not shown even for the last one. */
   deleteChat(entry: ChatSummary): void {
-    this.showOverlay();
-    void this.ports.api
-      .deleteChat({ chat_id: entry.chat_id, method: DELETE_CHAT_METHOD.DELETE })
-      .then((reply) => {
-        if (this.left) return;
-        this.hideOverlay();
+    this.life.showLoading();
+    void this.ports.api.deleteChat({ chat_id: entry.chat_id, method: DELETE_CHAT_METHOD.DELETE }).then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
         if (!isTrue(replyKey(reply, 'success'))) return;
         this.chats = this.chats.filter((chat) => !sameId(chat.chat_id, entry.chat_id));
-      });
+      }),
+    );
   }
 
   /** Opening, and reopening after a block or unblock: everything starts again from the server's list. */
@@ -222,48 +225,39 @@ export class ChatsController {
     this.subscriptions.end();
     this.subscriptions = new SubscriptionOwner();
     this.onlineSubscribed = false;
-    const generation = ++this.generation;
+    // A reply meant for an earlier load is dropped.
+    this.life.renew();
 
     this.user_id = session.get('user_id');
     this.tab = RECENT_TAB;
-    this.showOverlay();
-    void api.chats().then((reply) => {
-      if (generation !== this.generation) return;
-      this.hideOverlay();
-      if (isEmptyReply(reply)) {
-        this.nochats = true;
-        this.chats = [];
-        return;
-      }
-      this.nochats = false;
-      this.chats = (toArray(replyKey(reply, 'chats')) ?? []).filter(isSummary);
-    });
+    this.life.showLoading();
+    void api.chats().then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
+        if (isEmptyReply(reply)) {
+          this.nochats = true;
+          this.chats = [];
+          return;
+        }
+        this.nochats = false;
+        this.chats = (toArray(replyKey(reply, 'chats')) ?? []).filter(isSummary);
+      }),
+    );
     menu.countNotification();
     this.releaseChildListener = menu.setChildListener((message) => this.receive(message));
     menu.socket_check();
   }
 
   private setBlock(entry: ChatSummary, method: 2 | 3, text: string): void {
-    this.showOverlay();
-    void this.ports.api
-      .deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' })
-      .then((reply) => {
-        if (this.left) return;
-        this.hideOverlay();
+    this.life.showLoading();
+    void this.ports.api.deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' }).then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
         if (!isTrue(replyKey(reply, 'success'))) return;
         this.ports.notices.timedNotice(text, NOTICE_MS);
-        this.timers.push(setTimeout(() => this.open(), RELOAD_AFTER_BLOCK_MS));
-      });
-  }
-
-  private showOverlay(): void {
-    this.overlayShown = true;
-    this.ports.notices.showLoading();
-  }
-
-  private hideOverlay(): void {
-    this.overlayShown = false;
-    this.ports.notices.hideLoading();
+        this.life.after(RELOAD_AFTER_BLOCK_MS, () => this.open());
+      }),
+    );
   }
 
   /** Presence only ever adds marks: a partner once reported online stays so while the screen is open. */

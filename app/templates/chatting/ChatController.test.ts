@@ -99,7 +99,7 @@ async function conversation(chatId = PARTNER_ID, { connected = true } = {}) {
 describe('opening', () => {
   it('shows "Please wait...", asks for the three replies, joins and then announces', async () => {
     const { api, notices, transport, ctrl } = await conversation();
-    expect(notices.events).toEqual([{ kind: 'loading', text: LOADING_TEXT }]);
+    expect(notices.events).toEqual([{ kind: 'loading', text: LOADING_TEXT, owner: expect.anything() }]);
     expect(api.sent.map(({ path, body }) => ({ path, body }))).toEqual([
       { path: 'user', body: undefined },
       { path: 'user/other/profile', body: { user_id: PARTNER_ID } },
@@ -122,6 +122,13 @@ describe('opening', () => {
     const failed = await conversation();
     await failed.api.answer('user/other/profile', { status: false });
     expect([failed.ctrl.to_user, failed.ctrl.partnerName]).toEqual([null, '']);
+
+    const byUsername = await conversation();
+    await byUsername.api.answer('user/other/profile', {
+      status: true,
+      data: { id: 12, first_name: 'Ann', last_name: 'Lee', username: 'starry_ann', username_as_display: 1 },
+    });
+    expect(byUsername.ctrl.partnerName).toBe('starry_ann');
   });
 });
 

@@ -1,3 +1,4 @@
+import { displayName } from '../../filters/displayName';
 import type { Navigator } from '../../navigation';
 import type { KeyboardPort } from '../../platform/keyboard';
 import type { Notices } from '../../platform/notices';
@@ -8,6 +9,7 @@ import type { SocketService } from '../../services/socket';
 import { EVENTS, SubscriptionOwner } from '../../services/socket';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
+import { ScreenLife } from '../ScreenLife';
 import { newClientId } from './clientId';
 import type { Smiley } from './smileys';
 import { LINE_BREAK, SMILEYS } from './smileys';
@@ -145,10 +147,8 @@ export class ChatController {
   send: { message: string } = { message: '' };
   showSmilies = false;
   readonly smilies: readonly Smiley[] = SMILEYS;
-  /** Until the history reply; the overlay blocks the screen meanwhile. */
-  loading = false;
-
   private subscriptions = new SubscriptionOwner();
+  private readonly life: ScreenLife;
   private keyboardListeners: (() => void)[] = [];
   /** The newest try of each echo that is not known to be stored, by client id. */
   private attempts = new Map<string, Attempt>();
@@ -156,27 +156,28 @@ export class ChatController {
 
   constructor(private readonly ports: ChatPorts) {
     this.chatId = ports.chatId;
+    this.life = new ScreenLife(ports.notices);
+  }
+
+  /** Until the history reply; the overlay blocks the screen meanwhile. */
+  get loading(): boolean {
+    return this.life.loading;
   }
 
   enter(): void {
-    const { api, session, notices, socket, keyboard, menu } = this.ports;
+    const { api, session, socket, keyboard, menu } = this.ports;
+    const { life } = this;
     this.chatMessages = [];
     this.send = { message: '' };
     this.showSmilies = false;
-    this.loading = true;
-    notices.showLoading(LOADING_TEXT);
-    const subscriptions = this.subscriptions;
-    const whileOpen =
-      <T>(handle: (reply: T) => void) =>
-      (reply: T): void => {
-        if (!subscriptions.ended) handle(reply);
-      };
+    life.showLoading(LOADING_TEXT);
 
-    void api.user().then(whileOpen((reply) => (this.user = profileOf(reply) ?? this.user)));
+    void api.user().then(life.reply((reply) => (this.user = profileOf(reply) ?? this.user)));
     void api
       .otherProfile({ user_id: this.chatId })
-      .then(whileOpen((reply) => (this.to_user = profileOf(reply) ?? this.to_user)));
-    void api.chatMessages({ user_id: this.chatId }).then(whileOpen((reply) => this.historyArrived(reply)));
+      .then(life.reply((reply) => (this.to_user = profileOf(reply) ?? this.to_user)));
+    void api.chatMessages({ user_id: this.chatId }).then(life.reply((reply) => this.historyArrived(reply)));
+    const subscriptions = this.subscriptions;
 
     this.user_id = session.get('user_id');
     socket.join({ user_id: this.user_id, to_user_id: this.chatId }, subscriptions);
@@ -188,8 +189,7 @@ export class ChatController {
   }
 
   leave(): void {
-    if (this.loading) this.ports.notices.hideLoading();
-    this.loading = false;
+    this.life.leave();
     this.subscriptions.end();
     for (const stop of this.keyboardListeners.splice(0)) stop();
     for (const { cancel } of this.attempts.values()) cancel();
@@ -202,10 +202,9 @@ export class ChatController {
     else this.ports.nav.go('app.chatting-all', {}, { newHistory: true });
   }
 
-  /** The partner's first and last name, or nothing until the partner's profile has arrived. */
+  /** The partner's name as every screen shows a member, or nothing until the partner's profile has arrived. */
   get partnerName(): string {
-    if (this.to_user === null) return '';
-    return [this.to_user.first_name, this.to_user.last_name].filter((part) => part !== undefined).join(' ');
+    return displayName(this.to_user);
   }
 
   /** Whether a message is the member's own (shown on the right); none is before the own profile arrives. */
@@ -276,8 +275,7 @@ export class ChatController {
   }
 
   private historyArrived(reply: unknown): void {
-    this.loading = false;
-    this.ports.notices.hideLoading();
+    this.life.hideLoading();
     if (!isTrue(replyKey(reply, 'status'))) return;
     this.chatMessages = historyOf(replyKey(reply, 'chats'));
     if (this.chatMessages.length > SCROLL_AFTER_MESSAGES) this.ports.scroller.toEnd(false);
@@ -307,11 +305,14 @@ export class ChatController {
     const id = ++this.nextAttemptId;
     const timer = setTimeout(() => this.timedOut(client_id, id), ACK_TIMEOUT_MS);
     this.attempts.set(client_id, { id, cancel: () => clearTimeout(timer) });
-    this.ports.socket.emit(EVENTS.send, sent, (reply) => this.acknowledged(client_id, id, reply));
+    this.ports.socket.emit(
+      EVENTS.send,
+      sent,
+      this.life.reply((reply: unknown) => this.acknowledged(client_id, id, reply)),
+    );
   }
 
   private acknowledged(clientId: string, attemptId: number, reply: unknown): void {
-    if (this.subscriptions.ended) return;
     const echo = this.echoOf(clientId);
     const attempt = this.attempts.get(clientId);
     const newest = attempt?.id === attemptId;

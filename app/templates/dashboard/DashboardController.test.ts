@@ -90,7 +90,7 @@ describe('entering', () => {
     expect(ctrl.zodiac.sign).toBe(false);
     expect(menu.countNotification).toHaveBeenCalledTimes(1);
     expect(calls).toEqual(['signsMatches']);
-    expect(notices.events).toEqual([{ kind: 'loading', text: undefined }]);
+    expect(notices.events).toEqual([{ kind: 'loading', text: undefined, owner: expect.anything() }]);
     expect(notices.loadingVisible).toBe(true);
 
     await reply(TIMEOUT_MARKER);
@@ -108,6 +108,17 @@ describe('entering', () => {
     expect(ctrl.western_sign).toBe(REPLY.western_signs?.[0]);
     expect(ctrl.chinese_sign).toBe(REPLY.chinese_signs?.[0]);
     expect(ctrl.memberName).toBe('Ada Lovelace');
+  });
+
+  it("a reply after the screen is left changes nothing and leaves the next screen's overlay up", async () => {
+    const { ctrl, notices, reply } = screen({ terms: '1' });
+    ctrl.enter();
+    const next = {};
+    notices.showLoading(undefined, next);
+    ctrl.leave();
+    await reply();
+    expect(ctrl.signs).toEqual({});
+    expect([notices.loadingVisible, notices.loadingOwner]).toEqual([true, next]);
   });
 
   it.each<[string | undefined, boolean]>([

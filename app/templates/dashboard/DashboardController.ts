@@ -1,5 +1,6 @@
 import type { ApiConfig } from '../../config';
 import { capitalize } from '../../filters/capitalize';
+import { displayName } from '../../filters/displayName';
 import { randomSrc } from '../../filters/randomSrc';
 import { lineBreaker, split } from '../../filters/signText';
 import type { Navigator } from '../../navigation';
@@ -10,6 +11,7 @@ import { heartPictureUrl } from '../../services/endpoints';
 import type { MatchedSign, SignMatchGroup, SignOverview, ZodiacSign } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
+import { ScreenLife } from '../ScreenLife';
 
 export interface DashboardPorts {
   api: Pick<Endpoints, 'signsMatches'>;
@@ -99,18 +101,26 @@ export class DashboardController {
   /** The member's picture as shown, fixed once per display so that re-rendering does not reload it. */
   profilePicture: string | undefined = undefined;
 
-  constructor(private readonly ports: DashboardPorts) {}
+  private readonly life: ScreenLife;
+
+  constructor(private readonly ports: DashboardPorts) {
+    this.life = new ScreenLife(ports.notices);
+  }
 
   enter(): void {
     this.zodiac.sign = false;
     const terms = this.ports.session.get('terms');
     if (terms === null || terms === '') this.modal = { shown: true, ticked: false };
     this.ports.menu.countNotification();
-    this.ports.notices.showLoading();
+    this.life.showLoading();
     void this.ports.api.signsMatches().then(
-      (reply) => this.received(reply),
-      () => this.received(undefined),
+      this.life.reply((reply: unknown) => this.received(reply)),
+      this.life.reply(() => this.received(undefined)),
     );
+  }
+
+  leave(): void {
+    this.life.leave();
   }
 
   private received(reply: unknown): void {
@@ -118,7 +128,7 @@ export class DashboardController {
     this.western_sign = firstSign(this.signs.western_signs);
     this.chinese_sign = firstSign(this.signs.chinese_signs);
     this.profilePicture = memberPicture(this.signs.profile_pic);
-    this.ports.notices.hideLoading();
+    this.life.hideLoading();
   }
 
   /** The terms modal's "I Agree": accepts the terms when the box is ticked, else asks for it. */
@@ -154,9 +164,13 @@ export class DashboardController {
     return this.zodiac.sign ? 'chinese' : 'western';
   }
 
-  /** The member's names, each capitalised, joined by one space. */
+  /** The member's name as every screen shows a member, here with each of the names capitalised. */
   get memberName(): string {
-    return `${capitalize(this.signs.first_name)} ${capitalize(this.signs.last_name)}`;
+    return displayName({
+      ...this.signs,
+      first_name: capitalize(this.signs.first_name),
+      last_name: capitalize(this.signs.last_name),
+    });
   }
 
   /** The match groups of one side that are shown, each keeping the hearts of its place in the list. */

@@ -2,6 +2,7 @@ import type { Navigator } from '../../navigation';
 import type { Notices, PopupButton } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
 import { isTrue, replyKey } from '../../services/records';
+import { ScreenLife } from '../ScreenLife';
 
 export interface ForgotPorts {
   api: Pick<Endpoints, 'passwordEmail'>;
@@ -47,13 +48,13 @@ export class ForgotController {
   /** "PROCEED TO NEXT" has been pressed at least once. */
   submitted = false;
 
-  private ended = false;
+  private readonly life = new ScreenLife();
 
   constructor(private readonly ports: ForgotPorts) {}
 
   /** A reply that arrives after the screen is left is not shown over the next one. */
   leave(): void {
-    this.ended = true;
+    this.life.leave();
   }
 
   /** The field's text as typed. */
@@ -80,8 +81,13 @@ export class ForgotController {
   async forgotPassword(): Promise<void> {
     this.submitted = true;
     if (this.emailInvalid) return;
-    const reply = await this.ports.api.passwordEmail(this.forgot.email.trim());
-    if (this.ended || !isRecord(reply)) return;
+    await this.ports.api
+      .passwordEmail(this.forgot.email.trim())
+      .then(this.life.reply((reply: unknown) => this.answered(reply)));
+  }
+
+  private answered(reply: unknown): void {
+    if (!isRecord(reply)) return;
     const status = textOf(replyKey(reply, 'status'));
     const title = isTrue(replyKey(reply, 'success'))
       ? RESET_LINK_TITLE

@@ -137,7 +137,23 @@ describe('the login request', () => {
     expect(api.sent.map((s) => [s.path, s.body])).toEqual([
       ['login', { email: 'ann@example.com', password: 'secret' }],
     ]);
-    expect(notices.events).toEqual([{ kind: 'loading', text: undefined }]);
+    expect(notices.events).toEqual([{ kind: 'loading', text: undefined, owner: expect.anything() }]);
+  });
+
+  it('answered after the screen is left, signs nobody in, shows nothing and leaves the overlay shown since', async () => {
+    const screen = await loginScreen();
+    const { ctrl, api, notices, session, nav } = screen;
+    ctrl.setField('email', 'ann@example.com');
+    ctrl.setField('password', 'secret');
+    ctrl.submit();
+    const next = {};
+    notices.showLoading(undefined, next);
+    ctrl.leave();
+    api.to('login')[0]?.release({ status: true, user_id: 7, token: 't0k3n' });
+    await settle();
+    expect(sessionKeys(session)).toEqual(NO_SESSION);
+    expect([nav.calls.filter((c) => c.kind === 'go'), notices.popups]).toEqual([[], []]);
+    expect([notices.loadingVisible, notices.loadingOwner]).toEqual([true, next]);
   });
 
   it('a refusal shows "Error" with the server\'s message, stores nothing and keeps the form', async () => {

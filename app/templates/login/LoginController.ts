@@ -5,6 +5,7 @@ import type { Endpoints, FacebookRecord } from '../../services/endpoints';
 import { isFalse, isSet, replyKey } from '../../services/records';
 import type { PushRegistration } from '../../session/PushRegistration';
 import type { SessionStore } from '../../session/SessionStore';
+import { ScreenLife } from '../ScreenLife';
 
 export interface LoginPorts {
   api: Pick<Endpoints, 'login' | 'deviceToken'>;
@@ -66,8 +67,11 @@ export class LoginController {
   changed: Record<LoginField, boolean> = { email: false, password: false };
 
   private waiting = false;
+  private readonly life: ScreenLife;
 
-  constructor(private readonly ports: LoginPorts) {}
+  constructor(private readonly ports: LoginPorts) {
+    this.life = new ScreenLife(ports.notices);
+  }
 
   enter(): void {
     this.ports.nav.clearHistory();
@@ -76,6 +80,11 @@ export class LoginController {
     this.submitted = false;
     this.changed = { email: false, password: false };
     this.waiting = false;
+  }
+
+  /** A sign-in answered after the screen is left signs nobody in and shows nothing. */
+  leave(): void {
+    this.life.leave();
   }
 
   /** The member typed in a field. */
@@ -106,7 +115,7 @@ export class LoginController {
   submit(): void {
     this.submitted = true;
     if (!this.emailValid || !this.passwordValid || this.waiting) return;
-    void this.login();
+    this.login();
   }
 
   forgot(): void {
@@ -117,15 +126,18 @@ export class LoginController {
     this.ports.nav.go('signup');
   }
 
-  private async login(): Promise<void> {
-    const { api, notices } = this.ports;
+  private login(): void {
+    const { api } = this.ports;
     this.waiting = true;
-    notices.showLoading();
-    const reply = await api.login({
-      email: this.loginUser.email ?? '',
-      password: this.loginUser.password ?? '',
-    });
-    notices.hideLoading();
+    this.life.showLoading();
+    void api
+      .login({ email: this.loginUser.email ?? '', password: this.loginUser.password ?? '' })
+      .then(this.life.reply((reply: unknown) => this.loginAnswered(reply)));
+  }
+
+  private loginAnswered(reply: unknown): void {
+    const { notices } = this.ports;
+    this.life.hideLoading();
     this.waiting = false;
 
     if (isFalse(replyKey(reply, 'status'))) {

@@ -8,6 +8,7 @@ import { EVENTS, SubscriptionOwner } from '../../services/socket';
 import type { PushRegistration } from '../../session/PushRegistration';
 import type { SessionStore } from '../../session/SessionStore';
 import { SIGNED_IN_KEYS } from '../../session/SessionStore';
+import { ScreenLife } from '../ScreenLife';
 
 export interface MenuPorts {
   api: Pick<Endpoints, 'notificationCount' | 'logoutDevice'>;
@@ -45,7 +46,7 @@ export class MenuController {
 
   private readonly subscriptions = new SubscriptionOwner();
   private socketIdSubscribed = false;
-  private ended = false;
+  private readonly life = new ScreenLife();
   private child: MessageListener | null = null;
 
   constructor(private readonly ports: MenuPorts) {}
@@ -64,7 +65,7 @@ export class MenuController {
 
   /** The frame is left (sign-out, deactivation): its subscriptions end and late replies are dropped. */
   leave(): void {
-    this.ended = true;
+    this.life.leave();
     this.child = null;
     this.subscriptions.end();
   }
@@ -85,11 +86,12 @@ export class MenuController {
   countNotification(): void {
     this.notification = null;
     const id = this.ports.session.get('user_id') ?? '';
-    void this.ports.api.notificationCount({ id }).then((reply) => {
-      if (this.ended) return;
-      const count = replyKey(reply, 'count');
-      if (usableCount(count)) this.notification = { count };
-    });
+    void this.ports.api.notificationCount({ id }).then(
+      this.life.reply((reply: unknown) => {
+        const count = replyKey(reply, 'count');
+        if (usableCount(count)) this.notification = { count };
+      }),
+    );
   }
 
   /** Announces the member to the realtime server and keeps the one "get:socket_id" subscription. */

@@ -10,13 +10,7 @@ import { TIMEOUT_MARKER } from '../../services/records';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { SearchResultScrolling } from './SearchResultCtrl';
-import {
-  aboutText,
-  locationLine,
-  memberName,
-  SearchResultCtrl,
-  SLIDER_SCROLL_DELAY_MS,
-} from './SearchResultCtrl';
+import { aboutText, locationLine, SearchResultCtrl, SLIDER_SCROLL_DELAY_MS } from './SearchResultCtrl';
 
 const BASE = 'https://api.test/api/';
 const OWN_ID = '7';
@@ -133,11 +127,52 @@ describe('opening', () => {
     expect(scrolling.calls).toEqual(['sign western 1', 'sign chinese 13']);
   });
 
-  it('leaves a slider whose selected sign has no entry unscrolled', async () => {
-    const { requests, scrolling } = await screen({ chineseSignsId: 20, chinese: true });
-    await requests.answer(0, reply([group(1, 1)], [group(13, 1)]));
+  it.each([
+    ['from the menu, the best signs lacking signs 1 and 13', {}, [5, 9], [17, 21], [5, 17]],
+    ['on a Chinese sign the reply lacks', { chineseSignsId: 20, chinese: true }, [1, 2], [13, 14], [1, 13]],
+    ['on signs the reply holds', { westernSignsId: 2, western: true }, [1, 2], [14, 13], [2, 13]],
+  ])(
+    'opened %s, each side whose selected sign has no entry selects its first sign and scrolls to it',
+    async (_name, params, westernIds, chineseIds, selected) => {
+      const { ctrl, requests, scrolling } = await screen(params);
+      await requests.answer(
+        0,
+        reply(
+          westernIds.map((id) => group(id, 2)),
+          chineseIds.map((id) => group(id, 2)),
+        ),
+      );
+      expect([ctrl.set_western_sign_id, ctrl.set_chinese_sign_id]).toEqual(selected);
+      await vi.advanceTimersByTimeAsync(SLIDER_SCROLL_DELAY_MS);
+      expect(scrolling.calls).toEqual([`sign western ${selected[0]}`, `sign chinese ${selected[1]}`]);
+    },
+  );
+
+  it('selects nothing new on a side that came back empty, and leaves its slider unscrolled', async () => {
+    const { ctrl, requests, scrolling } = await screen();
+    await requests.answer(0, reply([group(5, 1)], []));
+    expect([ctrl.set_western_sign_id, ctrl.set_chinese_sign_id]).toEqual([5, 13]);
     await vi.advanceTimersByTimeAsync(SLIDER_SCROLL_DELAY_MS);
-    expect(scrolling.calls).toEqual(['sign western 1']);
+    expect(scrolling.calls).toEqual(['sign western 5']);
+  });
+
+  it('takes a sign entry without members, or without a `users` key, as a sign nobody matches', async () => {
+    const { ctrl, requests } = await screen();
+    const bare = { signs_id: 1, name: 'Aries', signs_image: 'https://api.test/signs/1.png' };
+    await requests.answer(
+      0,
+      reply([bare as SignGroup, group(2, 0)], [{ ...group(13, 0), users: null } as never]),
+    );
+    expect(ctrl.selectedGroup()?.users).toEqual([]);
+    expect([ctrl.noMatch('western'), ctrl.noMatch('chinese'), ctrl.canLoadMore()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    ctrl.changeWesternSigns(2);
+    expect(ctrl.noMatch()).toBe(true);
+    ctrl.changeWesternSigns(9);
+    expect(ctrl.noMatch()).toBe(false);
   });
 
   it.each([
@@ -158,6 +193,25 @@ describe('opening', () => {
     ctrl.leave();
     await vi.advanceTimersByTimeAsync(SLIDER_SCROLL_DELAY_MS);
     expect(scrolling.calls).toEqual([]);
+  });
+
+  it('left before its reply, takes its overlay down; the late reply leaves the next screen and its overlay alone', async () => {
+    const { ctrl, requests, notices, scrolling } = await screen();
+    // The next screen is entered before this one has finished leaving, and puts up its own overlay.
+    const next = { screen: 'next' };
+    notices.showLoading(undefined, next);
+    ctrl.leave();
+    expect([notices.loadingVisible, notices.loadingOwner]).toEqual([true, next]);
+
+    await requests.answer(0, OPENING);
+    await vi.advanceTimersByTimeAsync(SLIDER_SCROLL_DELAY_MS);
+    expect([notices.loadingVisible, notices.loadingOwner]).toEqual([true, next]);
+    expect([ctrl.western, ctrl.chinese]).toEqual([[], []]);
+    expect(scrolling.calls).toEqual([]);
+
+    const alone = await screen();
+    alone.ctrl.leave();
+    expect(alone.notices.loadingVisible).toBe(false);
   });
 });
 
@@ -357,13 +411,6 @@ describe('card texts', () => {
     last_name: 'Moon',
     location: 'Lower Manhattan, New York City, United States of America',
     about: 'I love long walks under the stars, telescopes, and quiet mornings.',
-  });
-
-  it.each([
-    [0, 'Ada Moon'],
-    ['1', 'stargazer'],
-  ])('with username_as_display %s the name is %s', (flag, name) => {
-    expect(memberName({ ...person, username_as_display: flag as 0 | '1' })).toBe(name);
   });
 
   it.each([

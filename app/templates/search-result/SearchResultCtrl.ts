@@ -6,6 +6,7 @@ import type { Id, MemberProfile, SignGroup } from '../../services/records';
 import { isTrue, replyKey, sameId } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
+import { ScreenLife } from '../ScreenLife';
 
 /** The first Western sign, selected when the screen is not opened on a Western sign. */
 export const DEFAULT_WESTERN_SIGN_ID = 1;
@@ -52,12 +53,6 @@ export interface SearchResultPorts {
   params: StateParams;
 }
 
-/** The name other members see: the user name when the member asked for it, else first and last name. */
-export function memberName(member: MemberProfile): string {
-  if (isTrue(member.username_as_display)) return member.username ?? '';
-  return [member.first_name ?? '', member.last_name ?? ''].join(' ').trim();
-}
-
 export function isPrivate(member: MemberProfile): boolean {
   return isTrue(member.is_private);
 }
@@ -84,6 +79,21 @@ function givenId(value: unknown, fallback: Id): Id {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : fallback;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The sign entries of a list as the screen holds them: a sign without `users` has no members. */
+function signGroups(list: unknown[]): SignGroup[] {
+  return list.filter(isRecord).map((entry) => {
+    const users: unknown = entry['users'];
+    return {
+      ...(entry as unknown as SignGroup),
+      users: Array.isArray(users) ? (users.filter(isRecord) as unknown as MemberProfile[]) : [],
+    };
+  });
+}
+
 function signLists(reply: unknown): { western?: SignGroup[]; chinese?: SignGroup[] } | null {
   const entries = replyKey(reply, 'best_match');
   if (!Array.isArray(entries)) return null;
@@ -92,8 +102,8 @@ function signLists(reply: unknown): { western?: SignGroup[]; chinese?: SignGroup
   for (const entry of entries) {
     const western = replyKey(entry, 'western_zodiac');
     const chinese = replyKey(entry, 'chinese_zodiac');
-    if (Array.isArray(western)) lists.western = western as SignGroup[];
-    if (Array.isArray(chinese)) lists.chinese = chinese as SignGroup[];
+    if (Array.isArray(western)) lists.western = signGroups(western);
+    if (Array.isArray(chinese)) lists.chinese = signGroups(chinese);
   }
   return lists;
 }
@@ -119,11 +129,11 @@ export class SearchResultCtrl {
   /** Whether the filter panel is down. */
   isFilterShown = false;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private overlayShown = false;
-  private ended = false;
+  private readonly life: ScreenLife;
 
-  constructor(private readonly ports: SearchResultPorts) {}
+  constructor(private readonly ports: SearchResultPorts) {
+    this.life = new ScreenLife(ports.notices);
+  }
 
   enter(): void {
     const { params } = this.ports;
@@ -151,21 +161,21 @@ export class SearchResultCtrl {
     const openedOnSign = ['westernSignsId', 'western', 'chineseSignsId', 'chinese'].some(
       (name) => params[name] !== undefined && params[name] !== null,
     );
-    this.showLoading();
-    void this.ports.api.bestMatches({ form: openedOnSign ? 'firstOnSign' : 'firstBest' }).then((reply) => {
-      this.hideLoading();
-      if (this.ended) return;
-      const lists = signLists(reply);
-      if (lists === null) return;
-      this.replaceLists(lists);
-      this.later(() => this.scrollSliders());
-    });
+    this.life.showLoading();
+    void this.ports.api.bestMatches({ form: openedOnSign ? 'firstOnSign' : 'firstBest' }).then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
+        const lists = signLists(reply);
+        if (lists === null) return;
+        this.replaceLists(lists);
+        this.selectFirstWhereMissing();
+        this.life.after(SLIDER_SCROLL_DELAY_MS, () => this.scrollSliders());
+      }),
+    );
   }
 
   leave(): void {
-    this.ended = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.life.leave();
   }
 
   /** The zodiac that the switch shows. */
@@ -189,6 +199,15 @@ export class SearchResultCtrl {
   others(group: SignGroup | undefined): MemberProfile[] {
     const own = this.ports.session.get('user_id');
     return (group?.users ?? []).filter((member) => !sameId(member.id, own));
+  }
+
+  /**
+   * "No Match Found" under the zodiac's selected sign: its entry is held and lists nobody to show. A sign
+   * without an entry shows neither cards nor the message.
+   */
+  noMatch(zodiac: Zodiac = this.shown): boolean {
+    const group = this.selectedGroup(zodiac);
+    return group !== undefined && this.others(group).length === 0;
   }
 
   /** Whether the load-more trigger stands under the zodiac's card grid. */
@@ -236,14 +255,15 @@ export class SearchResultCtrl {
   loadmore(): void {
     const query = this.queryFor(this.count.page);
     this.count.page += 1;
-    void this.ports.api.bestMatches(query).then((reply) => {
-      if (this.overlayShown) this.hideLoading();
-      if (this.ended) return;
-      this.moreLoadData = false;
-      if (this.grid_id) return;
-      const lists = signLists(reply);
-      if (lists !== null) this.replaceLists(lists);
-    });
+    void this.ports.api.bestMatches(query).then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
+        this.moreLoadData = false;
+        if (this.grid_id) return;
+        const lists = signLists(reply);
+        if (lists !== null) this.replaceLists(lists);
+      }),
+    );
   }
 
   selectGender(gender: string): void {
@@ -274,19 +294,20 @@ export class SearchResultCtrl {
   openFilter(): void {
     this.isFilterShown = false;
     this.is_filter = true;
-    this.showLoading();
+    this.life.showLoading();
     const query = this.queryFor(this.count.page);
     this.western = [];
     this.chinese = [];
-    void this.ports.api.bestMatches(query).then((reply) => {
-      this.hideLoading();
-      if (this.ended) return;
-      const lists = signLists(reply);
-      if (lists === null) return;
-      this.replaceLists(lists);
-      if (lists.western?.[0]) this.set_western_sign_id = lists.western[0].signs_id;
-      if (lists.chinese?.[0]) this.set_chinese_sign_id = lists.chinese[0].signs_id;
-    });
+    void this.ports.api.bestMatches(query).then(
+      this.life.reply((reply) => {
+        this.life.hideLoading();
+        const lists = signLists(reply);
+        if (lists === null) return;
+        this.replaceLists(lists);
+        if (lists.western?.[0]) this.set_western_sign_id = lists.western[0].signs_id;
+        if (lists.chinese?.[0]) this.set_chinese_sign_id = lists.chinese[0].signs_id;
+      }),
+    );
   }
 
   /** "CONNECT": the conversation with that member. */
@@ -299,7 +320,7 @@ export class SearchResultCtrl {
     if (zodiac === 'chinese') this.profile.isChineseGrid = true;
     else this.profile.isWesternGrid = true;
     this.ports.scrolling.pageToTop();
-    this.later(() => {
+    this.life.after(SLIDER_SCROLL_DELAY_MS, () => {
       this.ports.scrolling.signToStart(zodiac, this.selectedSign(zodiac));
       this.ports.scrolling.memberToStart(zodiac, memberId);
     });
@@ -324,27 +345,19 @@ export class SearchResultCtrl {
     if (lists.chinese) this.chinese = lists.chinese;
   }
 
+  /**
+   * The opening selects signs 1 and 13 unless told otherwise, yet the best matches hold only the member's
+   * best signs: a side whose selected sign the reply does not hold selects its first sign instead.
+   */
+  private selectFirstWhereMissing(): void {
+    const [western, chinese] = [this.western[0], this.chinese[0]];
+    if (western && !this.selectedGroup('western')) this.set_western_sign_id = western.signs_id;
+    if (chinese && !this.selectedGroup('chinese')) this.set_chinese_sign_id = chinese.signs_id;
+  }
+
   private scrollSliders(): void {
     for (const zodiac of ['western', 'chinese'] as const) {
       if (this.selectedGroup(zodiac)) this.ports.scrolling.signToStart(zodiac, this.selectedSign(zodiac));
     }
-  }
-
-  private later(action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, SLIDER_SCROLL_DELAY_MS);
-    this.timers.add(timer);
-  }
-
-  private showLoading(): void {
-    this.overlayShown = true;
-    this.ports.notices.showLoading();
-  }
-
-  private hideLoading(): void {
-    this.overlayShown = false;
-    this.ports.notices.hideLoading();
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { addDays, iso } from '../clock.js';
+import type { Work } from '../db/inTransaction.js';
 import type { Database } from '../db/schema.js';
 import { isWellFormedToken, newToken, SESSION_TOKEN_BYTES, tokenHash } from './tokens.js';
 
@@ -22,7 +23,7 @@ export interface EndedSession {
   memberId: number;
 }
 
-/** Told of every session that a revocation ends, right after it is written. */
+/** Told of every session that a revocation ends, once it is committed. */
 export type SessionEndListener = (ended: EndedSession[]) => void;
 
 /**
@@ -41,11 +42,12 @@ export class Sessions {
     private readonly policy: SessionPolicy,
   ) {}
 
-  async create(memberId: number): Promise<string> {
+  /** A new session; with `within`, written as part of that transaction. */
+  async create(memberId: number, within?: Work): Promise<string> {
     const token = newToken(SESSION_TOKEN_BYTES);
     const now = this.clock.now();
     const absolute = addDays(now, this.policy.maxDays);
-    await this.db
+    await (within?.trx ?? this.db)
       .insertInto('sessions')
       .values({
         member_id: memberId,
@@ -121,26 +123,27 @@ export class Sessions {
     return () => this.endListeners.delete(listener);
   }
 
-  async revoke(sessionId: number): Promise<void> {
-    const ended = await this.db
+  /** With `within`, the revocation is part of that transaction and listeners hear of it after its commit. */
+  async revoke(sessionId: number, within?: Work): Promise<void> {
+    const ended = await (within?.trx ?? this.db)
       .updateTable('sessions')
       .set({ revoked_at: iso(this.clock.now()) })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .returning(['id', 'member_id'])
       .execute();
-    this.ended(ended);
+    this.announce(ended, within);
   }
 
-  /** Ends every session of a member, or every one but `keep`. */
-  async revokeAll(memberId: number, keep?: number): Promise<void> {
-    let query = this.db
+  /** Ends every session of a member, or every one but `keep`; `within` as for `revoke`. */
+  async revokeAll(memberId: number, keep?: number, within?: Work): Promise<void> {
+    let query = (within?.trx ?? this.db)
       .updateTable('sessions')
       .set({ revoked_at: iso(this.clock.now()) })
       .where('member_id', '=', memberId)
       .where('revoked_at', 'is', null);
     if (keep !== undefined) query = query.where('id', '!=', keep);
-    this.ended(await query.returning(['id', 'member_id']).execute());
+    this.announce(await query.returning(['id', 'member_id']).execute(), within);
   }
 
   /**
@@ -160,6 +163,11 @@ export class Sessions {
       )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
+  }
+
+  private announce(rows: { id: number; member_id: number }[], within: Work | undefined): void {
+    if (within) within.afterCommit(() => this.ended(rows));
+    else this.ended(rows);
   }
 
   private ended(rows: { id: number; member_id: number }[]): void {

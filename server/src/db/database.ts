@@ -92,6 +92,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 /** Empties every table (tests against a shared PostgreSQL database start from nothing). */
 export async function truncateAll(handle: DatabaseHandle): Promise<void> {
   const tables = [
+    'sign_in_failures',
     'messages',
     'chats',
     'blocks',

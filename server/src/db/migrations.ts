@@ -199,6 +199,26 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('messages').dropColumn('client_id').execute();
       },
     },
+    '0005_sign_in_failures': {
+      // Failed sign-ins per address, in the database so that every server process and a restart see them.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('account_key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failed_at', 'text', (c) => c.notNull())
+          .addColumn('blocked_until', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_last_failed')
+          .on('sign_in_failures')
+          .column('last_failed_at')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('sign_in_failures').execute();
+      },
+    },
   };
 }
 

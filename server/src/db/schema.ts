@@ -97,6 +97,7 @@ export interface Database {
   blocks: BlockTable;
   chats: ChatTable;
   messages: MessageTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 export interface ChatTable {
@@ -121,4 +122,14 @@ export interface MessageTable {
   seen_at: IsoTime | null;
   /** The name the sender's app gave the message, so a repeated send is stored once; null for older ones. */
   client_id: ColumnType<string | null, string | null | undefined, never>;
+}
+
+/** Failed sign-ins of one address, kept while they still count. */
+export interface SignInFailureTable {
+  /** The address as accounts are looked up by (`email_key`), whether or not an account uses it. */
+  account_key: string;
+  failures: number;
+  last_failed_at: IsoTime;
+  /** No password is checked for this address before then. */
+  blocked_until: IsoTime;
 }

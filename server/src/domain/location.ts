@@ -1,6 +1,7 @@
 /**
  * Location privacy. A member's position is kept only as the centre of a grid cell about 1.1 km across,
- * and replies never carry coordinates or exact distances, at most a coarse band from `distanceBand`.
+ * searches measure from that cell moved by the member's secret offset (`placeOffsets.ts`), and replies
+ * never carry coordinates or exact distances, at most a coarse band from `distanceBand`.
  */
 
 export interface LatLng {
@@ -63,6 +64,42 @@ export function snapToGrid(lat: number, lng: number): LatLng {
   const cellWidth = 360 / cells;
   const column = Math.floor((lng + 180) / cellWidth) % cells;
   return { lat: rounded(centreLat), lng: rounded(-180 + (column + 0.5) * cellWidth) };
+}
+
+/**
+ * How far the farthest point of a cell lies from the cell's centre: a stored cell says the member lives
+ * within this distance of it. Throws a RangeError for coordinates out of range.
+ */
+export function cellRadiusKm(centre: LatLng): number {
+  const cell = snapToGrid(centre.lat, centre.lng);
+  const halfWidth = 180 / cellsInRow(cell.lat);
+  const halfHeight = ROW_HEIGHT_DEG / 2;
+  // The corner nearer the equator spans more ground, but near a pole the other one can be the far one.
+  return Math.max(
+    ...[cell.lat - halfHeight, cell.lat + halfHeight].map((lat) =>
+      distanceKm(cell, { lat: Math.max(-90, Math.min(90, lat)), lng: cell.lng + halfWidth }),
+    ),
+  );
+}
+
+/**
+ * The point `km` away from `start` along the great circle leaving it at `bearing` (radians clockwise from
+ * north), with its longitude brought into -180..180.
+ */
+export function destinationPoint(start: LatLng, km: number, bearing: number): LatLng {
+  const angle = km / EARTH_RADIUS_KM;
+  const lat1 = start.lat * RADIANS_PER_DEGREE;
+  const lng1 = start.lng * RADIANS_PER_DEGREE;
+  const sinLat = Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing);
+  const lat2 = Math.asin(Math.max(-1, Math.min(1, sinLat)));
+  const lng2 =
+    lng1 +
+    Math.atan2(
+      Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1),
+      Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2),
+    );
+  const lng = ((((lng2 / RADIANS_PER_DEGREE + 180) % 360) + 360) % 360) - 180;
+  return { lat: lat2 / RADIANS_PER_DEGREE, lng };
 }
 
 /** Great-circle distance in kilometres (haversine on the mean Earth radius). */

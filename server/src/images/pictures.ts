@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import sharp from 'sharp';
+
+import { TurnQueue } from './turnQueue.js';
 
 /** The largest upload accepted, counted in decoded bytes. */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -11,10 +14,27 @@ export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 export const MAX_PICTURE_EDGE_PX = 1080;
 
 /**
- * A few pixels of compressed input can claim gigapixels of decoded memory; nothing a phone camera takes
- * comes near 50 megapixels after its own downscaling.
+ * A few kilobytes of compressed input can claim gigapixels of decoded memory. The largest photos phones
+ * take today are 48 megapixels (8000x6000); 50 leaves room for a crop or an odd aspect ratio of those and
+ * no more. A decode at this size costs about 16 MB for a JPEG (decoded at a fraction of its size) and up
+ * to 55 MB for a PNG with transparency.
  */
 export const MAX_PICTURE_INPUT_PIXELS = 50_000_000;
+
+/**
+ * Pictures decoded at the same time, across every request (signups and profile changes alike). A decode
+ * holds its input and 16 to 55 MB of pixels and native buffers that the allocator is slow to give back;
+ * two bound that to about 100 MB, and still clear a 49-megapixel JPEG every 100 ms or so.
+ */
+export const PICTURE_DECODES_AT_ONCE = 2;
+
+// Uploads never repeat, so libvips' cache of recent results would only hold on to pixels nobody asks
+// for again. One thread per picture: the queue already decides how many pictures are worked on, and on
+// glibc more threads mean more malloc arenas, which keep memory long after a burst.
+sharp.cache(false);
+sharp.concurrency(1);
+
+const decodes = new TurnQueue(PICTURE_DECODES_AT_ONCE);
 
 const JPEG_QUALITY = 82;
 
@@ -75,10 +95,14 @@ export function parseJpegDataAddress(text: string): DataAddressResult {
  * Turns an upload into the JPEG the server keeps: upright, at most MAX_PICTURE_EDGE_PX on its longer side,
  * and without any metadata, so neither the camera's GPS position nor its serial number ever leaves here.
  * PNG and WebP are accepted as well as JPEG, whatever the data address said: the output is re-encoded
- * anyway, so only whether the bytes decode matters.
+ * anyway, so only whether the bytes decode matters. Waits for its turn among the pictures being decoded.
  */
 export async function processPicture(input: Buffer): Promise<ProcessedPicture> {
   if (input.length > MAX_PICTURE_BYTES) return { ok: false, reason: 'too_large' };
+  return decodes.run(() => reencode(input));
+}
+
+async function reencode(input: Buffer): Promise<ProcessedPicture> {
   let format: string;
   let pixels: number;
   try {
@@ -109,6 +133,17 @@ export async function processPicture(input: Buffer): Promise<ProcessedPicture> {
 }
 
 const PICTURE_FILE_NAME = /^[0-9a-f]{32}\.jpg$/;
+const PARTIAL_FILE_NAME = /^[0-9a-f]{32}\.jpg\.partial$/;
+
+/** Names of stored pictures looked up in one go by a sweep. */
+const SWEEP_BATCH = 500;
+
+export interface SweepResult {
+  /** Pictures nobody pointed to and leftovers of unfinished writes, deleted. */
+  removed: number;
+  /** Files still pointed to, or too new to judge. */
+  kept: number;
+}
 
 /** Member pictures on disk, under names nobody can guess or steer outside the folder. */
 export class PictureStore {
@@ -124,8 +159,14 @@ export class PictureStore {
     const fileName = `${randomBytes(16).toString('hex')}.jpg`;
     // Written aside and renamed, so a reader never gets half a picture; the partial name fails `path`.
     const partial = join(this.dir, `${fileName}.partial`);
-    await writeFile(partial, jpeg, { flag: 'wx' });
-    await rename(partial, join(this.dir, fileName));
+    try {
+      await writeFile(partial, jpeg, { flag: 'wx' });
+      await rename(partial, join(this.dir, fileName));
+    } catch (error) {
+      // A full disk leaves half a file behind.
+      await rm(partial, { force: true }).catch(() => undefined);
+      throw error;
+    }
     return fileName;
   }
 
@@ -141,5 +182,49 @@ export class PictureStore {
   async remove(fileName: string): Promise<void> {
     const path = this.path(fileName);
     if (path) await rm(path, { force: true });
+  }
+
+  /**
+   * Deletes the pictures that `referenced` does not name and the leftovers of writes that never finished.
+   * Only names this store makes are looked at (no other file, folder or link in the folder is touched),
+   * and only files last changed before `before`: a newer one may belong to a save whose row another
+   * process is about to write. `referenced` gets the names in batches and answers which of them are used.
+   */
+  async sweep(
+    referenced: (names: readonly string[]) => Promise<ReadonlySet<string>>,
+    before: Date,
+  ): Promise<SweepResult> {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(this.dir, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { removed: 0, kept: 0 };
+      throw error;
+    }
+    const settled = async (name: string) => {
+      const stats = await stat(join(this.dir, name)).catch(() => null);
+      return stats !== null && stats.mtimeMs < before.getTime();
+    };
+    const result: SweepResult = { removed: 0, kept: 0 };
+    const removeIfSettled = async (name: string) => {
+      if (await settled(name)) {
+        await rm(join(this.dir, name), { force: true });
+        result.removed++;
+      } else {
+        result.kept++;
+      }
+    };
+    const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    for (const name of files.filter((file) => PARTIAL_FILE_NAME.test(file))) await removeIfSettled(name);
+    const stored = files.filter((file) => PICTURE_FILE_NAME.test(file));
+    for (let start = 0; start < stored.length; start += SWEEP_BATCH) {
+      const batch = stored.slice(start, start + SWEEP_BATCH);
+      const used = await referenced(batch);
+      for (const name of batch) {
+        if (used.has(name)) result.kept++;
+        else await removeIfSettled(name);
+      }
+    }
+    return result;
   }
 }

@@ -1,11 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 
 import { hashPassword, passwordAllowed, verifyPassword } from '../auth/passwords.js';
+import { SignInFailures } from '../auth/signInFailures.js';
 import { LINK_TOKEN_BYTES, newToken, tokenHash } from '../auth/tokens.js';
 import { addDays, addMinutes, iso } from '../clock.js';
-import type { AccountTokenKind } from '../db/schema.js';
+import type { Work } from '../db/inTransaction.js';
+import { inTransaction } from '../db/inTransaction.js';
+import type { AccountTokenKind, Database } from '../db/schema.js';
 import { snapToGrid } from '../domain/location.js';
 import {
   ABOUT_MAX,
@@ -24,10 +28,15 @@ import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
 import { MESSAGES, refusalSchema } from '../http/replies.js';
 import { drawAvatarJpeg } from '../images/avatars.js';
 import { parseJpegDataAddress, processPicture } from '../images/pictures.js';
+import {
+  accountPage,
+  PASSWORD_RULE_TEXT,
+  passwordChangedPage,
+  resetPasswordPage,
+} from '../mail/accountPages.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { activationMail, passwordResetMail } from '../mail/templates.js';
 import { memberId } from './authentication.js';
-import { accountPage, resetPasswordPage } from './pages.js';
 
 export const ACTIVATION_LINK_DAYS = 7;
 /** A sign-in before activation mails a fresh link, but not more often than this. */
@@ -78,14 +87,20 @@ const successReply = z.object({ success: z.boolean(), message: z.string().option
 export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config, sessions, mailer, gazetteer, pictures } = app.services;
+  const signInFailures = new SignInFailures(db, clock);
   const limit = (max: number, minutes: number) => ({
     max: Math.ceil(max * app.services.rateLimitScale),
     timeWindow: minutes * 60_000,
   });
 
-  async function issueLink(member: number, kind: AccountTokenKind, lifetime: Date): Promise<string> {
+  async function issueLink(
+    executor: Kysely<Database>,
+    member: number,
+    kind: AccountTokenKind,
+    lifetime: Date,
+  ): Promise<string> {
     const token = newToken(LINK_TOKEN_BYTES);
-    await db
+    await executor
       .insertInto('account_tokens')
       .values({
         member_id: member,
@@ -108,11 +123,13 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     void mailer.send(message).catch(() => log.error('an account mail could not be sent'));
   }
 
+  /** Issues the link within `work`; the mail leaves once it has committed. */
   async function mailActivationLink(
     member: { id: number; email: string; first_name: string },
     log: FastifyBaseLogger,
+    work: Work,
   ): Promise<void> {
-    const recent = await db
+    const recent = await work.trx
       .selectFrom('account_tokens')
       .select('id')
       .where('member_id', '=', member.id)
@@ -120,15 +137,39 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       .where('created_at', '>', iso(addMinutes(clock.now(), -ACTIVATION_RESEND_MINUTES)))
       .executeTakeFirst();
     if (recent) return;
-    const token = await issueLink(member.id, 'activate', addDays(clock.now(), ACTIVATION_LINK_DAYS));
+    const token = await issueLink(
+      work.trx,
+      member.id,
+      'activate',
+      addDays(clock.now(), ACTIVATION_LINK_DAYS),
+    );
     const link = `${config.PUBLIC_URL}account/activate?token=${token}`;
-    sendLater(activationMail({ to: member.email, firstName: member.first_name, link }), log);
+    work.afterCommit(() =>
+      sendLater(activationMail({ to: member.email, firstName: member.first_name, link }), log),
+    );
+  }
+
+  /** Whether a link's token could be redeemed now; only redeeming it decides. */
+  async function linkIsLive(token: string, kind: AccountTokenKind): Promise<boolean> {
+    const row = await db
+      .selectFrom('account_tokens')
+      .select('id')
+      .where('token_hash', '=', tokenHash(token))
+      .where('kind', '=', kind)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', iso(clock.now()))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Takes a link's token once: the row is marked used in the same statement that finds it. */
-  async function redeemLink(token: string, kind: AccountTokenKind): Promise<number | null> {
+  async function redeemLink(
+    executor: Kysely<Database>,
+    token: string,
+    kind: AccountTokenKind,
+  ): Promise<number | null> {
     const now = iso(clock.now());
-    const row = await db
+    const row = await executor
       .updateTable('account_tokens')
       .set({ used_at: now })
       .where('token_hash', '=', tokenHash(token))
@@ -201,44 +242,47 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         return { status: false, message: USERNAME_TAKEN };
       if (taken.length > 0) return { status: false, message: EMAIL_TAKEN };
 
+      const passwordHash = await hashPassword(body.password);
+      // The file exists before any row names it, and goes again if the rows are not written.
       const fileName = await pictures.save(picture);
       const grid = snapToGrid(place.lat, place.lng);
       const now = iso(clock.now());
-      let id: number;
       try {
-        const row = await db
-          .insertInto('members')
-          .values({
-            username,
-            username_key: usernameKey(username),
-            email,
-            email_key: emailKey(email),
-            password_hash: await hashPassword(body.password),
-            first_name: firstName,
-            last_name: lastName,
-            birth_date: body.birth_date,
-            gender: body.gender,
-            interested_in: body.intrested_in,
-            marital_status: body.marital_status,
-            location,
-            about,
-            image: fileName,
-            is_private: 0,
-            is_notify: 1,
-            username_as_display: 0,
-            western_sign: birth.western,
-            chinese_sign: birth.chinese,
-            grid_lat: grid.lat,
-            grid_lng: grid.lng,
-            facebook_id: null,
-            activated_at: null,
-            deactivated_at: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
+        await inTransaction(db, async (work) => {
+          const row = await work.trx
+            .insertInto('members')
+            .values({
+              username,
+              username_key: usernameKey(username),
+              email,
+              email_key: emailKey(email),
+              password_hash: passwordHash,
+              first_name: firstName,
+              last_name: lastName,
+              birth_date: body.birth_date,
+              gender: body.gender,
+              interested_in: body.intrested_in,
+              marital_status: body.marital_status,
+              location,
+              about,
+              image: fileName,
+              is_private: 0,
+              is_notify: 1,
+              username_as_display: 0,
+              western_sign: birth.western,
+              chinese_sign: birth.chinese,
+              grid_lat: grid.lat,
+              grid_lng: grid.lng,
+              facebook_id: null,
+              activated_at: null,
+              deactivated_at: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await mailActivationLink({ id: row.id, email, first_name: firstName }, request.log, work);
+        });
       } catch (error) {
         await pictures.remove(fileName);
         if (!/unique/i.test(String(error))) throw error;
@@ -250,7 +294,6 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         return { status: false, message: nameTaken ? USERNAME_TAKEN : EMAIL_TAKEN };
       }
-      await mailActivationLink({ id, email, first_name: firstName }, request.log);
       return { status: true, message: 'Check your e-mail to activate your account.' };
     },
   );
@@ -259,15 +302,21 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     '/account/activate',
     { schema: { querystring: z.object({ token: text(200).default('') }) } },
     async (request, reply) => {
-      const member = request.query.token ? await redeemLink(request.query.token, 'activate') : null;
-      if (member !== null) {
-        await db
-          .updateTable('members')
-          .set({ activated_at: iso(clock.now()) })
-          .where('id', '=', member)
-          .where('activated_at', 'is', null)
-          .execute();
-      }
+      const token = request.query.token;
+      const member = token
+        ? await inTransaction(db, async ({ trx }) => {
+            const id = await redeemLink(trx, token, 'activate');
+            if (id !== null) {
+              await trx
+                .updateTable('members')
+                .set({ activated_at: iso(clock.now()) })
+                .where('id', '=', id)
+                .where('activated_at', 'is', null)
+                .execute();
+            }
+            return id;
+          })
+        : null;
       reply.type('text/html; charset=utf-8');
       return member !== null
         ? accountPage('Your account is active', 'Welcome to Starmeet! Open the app and sign in.')
@@ -288,31 +337,42 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      const key = emailKey(request.body.email);
+      // Checked before the password: a try inside the wait is refused without being weighed.
+      const attempt = await signInFailures.begin(key);
+      if (!attempt.allowed) return { status: false, message: tooManyTries(attempt.waitMs) };
       const account = await db
         .selectFrom('members')
         .select(['id', 'email', 'first_name', 'password_hash', 'activated_at', 'deactivated_at'])
-        .where('email_key', '=', emailKey(request.body.email))
+        .where('email_key', '=', key)
         .executeTakeFirst();
       const matches = await verifyPassword(account?.password_hash ?? null, request.body.password);
       if (!account || !matches)
         return { status: false, message: 'The e-mail address or the password is not right.' };
       if (!account.activated_at) {
-        await mailActivationLink(account, request.log);
+        await inTransaction(db, async (work) => {
+          await signInFailures.succeeded(key, work);
+          await mailActivationLink(account, request.log, work);
+        });
         return {
           status: false,
           message: 'Please activate your account first: the link is in the e-mail we sent you.',
         };
       }
-      let reActivated = false;
-      if (account.deactivated_at) {
-        await db
-          .updateTable('members')
-          .set({ deactivated_at: null, updated_at: iso(clock.now()) })
-          .where('id', '=', account.id)
-          .execute();
-        reActivated = true;
-      }
-      const token = await sessions.create(account.id);
+      const { token, reActivated } = await inTransaction(db, async (work) => {
+        await signInFailures.succeeded(key, work);
+        if (account.deactivated_at) {
+          await work.trx
+            .updateTable('members')
+            .set({ deactivated_at: null, updated_at: iso(clock.now()) })
+            .where('id', '=', account.id)
+            .execute();
+        }
+        return {
+          token: await sessions.create(account.id, work),
+          reActivated: account.deactivated_at !== null,
+        };
+      });
       return {
         status: true,
         user_id: account.id,
@@ -368,7 +428,7 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         .where('email_key', '=', emailKey(email))
         .executeTakeFirst();
       if (member) {
-        const token = await issueLink(member.id, 'reset', addMinutes(clock.now(), RESET_LINK_MINUTES));
+        const token = await issueLink(db, member.id, 'reset', addMinutes(clock.now(), RESET_LINK_MINUTES));
         sendLater(
           passwordResetMail({
             to: member.email,
@@ -394,7 +454,9 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     { schema: { querystring: z.object({ token: text(200).default('') }) } },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      return resetPasswordPage({ token: request.query.token });
+      const { token } = request.query;
+      // A dead link says so before the member types two passwords for nothing.
+      return token && (await linkIsLive(token, 'reset')) ? resetPasswordPage({ token }) : expiredResetPage();
     },
   );
 
@@ -408,29 +470,38 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       reply.type('text/html; charset=utf-8');
       const { token, password, confirm_password: confirm } = request.body;
       if (!passwordAllowed(password)) {
-        return resetPasswordPage({ token, problem: 'Use at least 6 characters: letters and digits only.' });
+        return resetPasswordPage({ token, problem: { field: 'password', text: PASSWORD_RULE_TEXT } });
       }
-      if (password !== confirm)
-        return resetPasswordPage({ token, problem: 'The two passwords are not the same.' });
-      const member = await redeemLink(token, 'reset');
-      if (member === null) {
-        return accountPage('This link has expired', 'Ask the app for a new one with "Forgot password?".');
+      if (password !== confirm) {
+        return resetPasswordPage({
+          token,
+          problem: { field: 'confirm', text: 'The two passwords are not the same.' },
+        });
       }
-      await db
-        .updateTable('members')
-        .set({ password_hash: await hashPassword(password), updated_at: iso(clock.now()) })
-        .where('id', '=', member)
-        .execute();
-      // Any other reset link of the member is retired with it: a link mailed earlier must not undo this.
-      await db
-        .updateTable('account_tokens')
-        .set({ used_at: iso(clock.now()) })
-        .where('member_id', '=', member)
-        .where('kind', '=', 'reset')
-        .where('used_at', 'is', null)
-        .execute();
-      await sessions.revokeAll(member);
-      return accountPage('Your password is changed', 'Open the app and sign in with your new password.');
+      // Hashing is slow: not for a token that is plainly dead, and not while the transaction holds the database.
+      if (!(await linkIsLive(token, 'reset'))) return expiredResetPage();
+      const passwordHash = await hashPassword(password);
+      const member = await inTransaction(db, async (work) => {
+        const id = await redeemLink(work.trx, token, 'reset');
+        if (id === null) return null;
+        const now = iso(clock.now());
+        await work.trx
+          .updateTable('members')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        // Any other reset link of the member is retired with it: a link mailed earlier must not undo this.
+        await work.trx
+          .updateTable('account_tokens')
+          .set({ used_at: now })
+          .where('member_id', '=', id)
+          .where('kind', '=', 'reset')
+          .where('used_at', 'is', null)
+          .execute();
+        await sessions.revokeAll(id, undefined, work);
+        return id;
+      });
+      return member === null ? expiredResetPage() : passwordChangedPage();
     },
   );
 
@@ -460,13 +531,16 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         };
       }
       if (next !== confirm) return { success: false, message: 'Password Not Matched.' };
-      await db
-        .updateTable('members')
-        .set({ password_hash: await hashPassword(next), updated_at: iso(clock.now()) })
-        .where('id', '=', id)
-        .execute();
-      // Every other device signs in again; this one keeps its session.
-      await sessions.revokeAll(id, request.session?.sessionId);
+      const passwordHash = await hashPassword(next);
+      await inTransaction(db, async (work) => {
+        await work.trx
+          .updateTable('members')
+          .set({ password_hash: passwordHash, updated_at: iso(clock.now()) })
+          .where('id', '=', id)
+          .execute();
+        // Every other device signs in again; this one keeps its session.
+        await sessions.revokeAll(id, request.session?.sessionId, work);
+      });
       return { success: true, message: 'Your password is changed.' };
     },
   );
@@ -480,13 +554,15 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberId(request);
       if (request.body.user_id !== id) return { status: false, message: MESSAGES.notYours };
-      await db
-        .updateTable('members')
-        .set({ deactivated_at: iso(clock.now()), updated_at: iso(clock.now()) })
-        .where('id', '=', id)
-        .execute();
-      await sessions.revokeAll(id);
-      await db.deleteFrom('device_tokens').where('member_id', '=', id).execute();
+      await inTransaction(db, async (work) => {
+        await work.trx
+          .updateTable('members')
+          .set({ deactivated_at: iso(clock.now()), updated_at: iso(clock.now()) })
+          .where('id', '=', id)
+          .execute();
+        await sessions.revokeAll(id, undefined, work);
+        await work.trx.deleteFrom('device_tokens').where('member_id', '=', id).execute();
+      });
       // Every session has ended, this one too: its token is not handed back.
       request.session = null;
       return {
@@ -517,21 +593,23 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
         device_type: request.body.device_type,
         updated_at: now,
       };
-      await db
-        .insertInto('device_tokens')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .columns(['member_id', 'device_id'])
-            .doUpdateSet({ device_type: values.device_type, updated_at: now }),
-        )
-        .execute();
-      // A device belongs to the member who signed in on it last.
-      await db
-        .deleteFrom('device_tokens')
-        .where('device_id', '=', request.body.device_id)
-        .where('member_id', '!=', id)
-        .execute();
+      await inTransaction(db, async ({ trx }) => {
+        await trx
+          .insertInto('device_tokens')
+          .values(values)
+          .onConflict((oc) =>
+            oc
+              .columns(['member_id', 'device_id'])
+              .doUpdateSet({ device_type: values.device_type, updated_at: now }),
+          )
+          .execute();
+        // A device belongs to the member who signed in on it last.
+        await trx
+          .deleteFrom('device_tokens')
+          .where('device_id', '=', request.body.device_id)
+          .where('member_id', '!=', id)
+          .execute();
+      });
       return { status: true };
     },
   );
@@ -550,14 +628,17 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
       const id = memberId(request);
       const { device_id: deviceId, user_id: claimed } = request.body;
       if (claimed !== undefined && claimed !== id) return { status: false, message: MESSAGES.notYours };
-      if (deviceId !== undefined) {
-        await db
-          .deleteFrom('device_tokens')
-          .where('member_id', '=', id)
-          .where('device_id', '=', deviceId)
-          .execute();
-      }
-      if (request.session) await sessions.revoke(request.session.sessionId);
+      const session = request.session;
+      await inTransaction(db, async (work) => {
+        if (deviceId !== undefined) {
+          await work.trx
+            .deleteFrom('device_tokens')
+            .where('member_id', '=', id)
+            .where('device_id', '=', deviceId)
+            .execute();
+        }
+        if (session) await sessions.revoke(session.sessionId, work);
+      });
       // The session has ended: its token is not handed back.
       request.session = null;
       return { status: true };
@@ -566,6 +647,19 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
 }
 
 const EMAIL_LIMIT = 320;
+
+function expiredResetPage(): string {
+  return accountPage('This link has expired', 'Ask the app for a new one with "Forgot password?".');
+}
+
+/** The refusal of a sign-in inside its wait, with the wait in words when it is long enough to matter. */
+export function tooManyTries(waitMs: number): string {
+  if (waitMs <= 10_000) return MESSAGES.tooMany;
+  if (waitMs < 60_000)
+    return `Too many tries. Please wait ${Math.ceil(waitMs / 1000)} seconds and try again.`;
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Too many tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
 const USERNAME_TAKEN = 'Username already taken.';
 const EMAIL_TAKEN = 'This email address Already Taken.';
 

@@ -11,8 +11,10 @@ const chatSummary = z.object({
   chat_id: z.number(),
   chat_to_user: z.object({
     id: z.number(),
+    username: z.string(),
     first_name: z.string(),
     last_name: z.string(),
+    username_as_display: z.number(),
     image: z.string(),
   }),
   chat_message: z.string(),
@@ -62,8 +64,10 @@ export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
           'chats.low_cleared_at',
           'chats.high_cleared_at',
           'partner.id as partner_id',
+          'partner.username',
           'partner.first_name',
           'partner.last_name',
+          'partner.username_as_display',
           'partner.image',
         ])
         .where('chats.last_message_at', 'is not', null)
@@ -106,8 +110,10 @@ export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
             chat_id: row.id,
             chat_to_user: {
               id: partner,
+              username: row.username,
               first_name: row.first_name,
               last_name: row.last_name,
+              username_as_display: row.username_as_display,
               image: members.pictureUrl(row.image),
             },
             chat_message: row.last_message ?? '',

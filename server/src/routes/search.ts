@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { LatLng } from '../domain/location.js';
 import { boundingBox, distanceKm, SEARCH_RADIUS_KM, snapToGrid } from '../domain/location.js';
+import { MAX_DISPLACEMENT_KM, PlaceOffsets } from '../domain/placeOffsets.js';
 import { bestSigns, isWesternId, signById, signPictureFiles, SIGNS } from '../domain/zodiac.js';
 import { refusalSchema } from '../http/replies.js';
+import { locationSecret } from '../locationSecret.js';
 import type { SearchRow } from '../members.js';
 import { NEARBY_COLUMNS, nearbyProfile, SEARCH_COLUMNS, searchProfile } from '../members.js';
 import type { Services } from '../services.js';
@@ -18,6 +20,18 @@ export const PAGE_SIZE = 12;
 export const MAX_PAGES = 50;
 /** The most members a nearby search answers with. */
 export const NEARBY_LIMIT = 60;
+
+/**
+ * Sign searches a member may send in BEST_MATCHES_WINDOW_MINUTES. The screen sends one per opening, per
+ * filter and per load-more; the all-signs forms answer 200 kB and more.
+ */
+export const BEST_MATCHES_PER_WINDOW = 120;
+export const BEST_MATCHES_WINDOW_MINUTES = 10;
+/**
+ * Nearby searches a member may send in an hour: one per opening of the screen, per place typed, per filter
+ * and per return from a profile. Every answer tells a little about where members are.
+ */
+export const NEARBY_SEARCHES_PER_HOUR = 120;
 
 const GENDER_IDS = { all: [1, 2], male: [1], female: [2] } as const;
 type GenderChoice = keyof typeof GENDER_IDS;
@@ -102,19 +116,22 @@ function signMembers(
 const NEARBY_STEPS_KM = [5, 15, SEARCH_RADIUS_KM] as const;
 
 /**
- * The nearest visible members within the search radius, nearest first, ties by id. The radius widens step
+ * The nearest visible members within the search radius, nearest first, ties by id, each measured from the
+ * cell `offsets` gives them; members who keep their place private are never found. The radius widens step
  * by step: once a step finds NEARBY_LIMIT members inside it, everyone outside is farther than all of them,
  * so the answer is the one the full radius gives, at a fraction of the rows read.
  */
 async function nearestMembers(
   services: Services,
+  offsets: PlaceOffsets,
   center: LatLng,
   criteria: Criteria,
   signs: { western: ReadonlySet<number>; chinese: ReadonlySet<number> } | null,
 ): Promise<{ id: number; km: number }[]> {
   let within: { id: number; km: number }[] = [];
   for (const radius of NEARBY_STEPS_KM) {
-    const box = boundingBox(center, radius);
+    // Stored cells lie up to MAX_DISPLACEMENT_KM from the cells they are searched at.
+    const box = boundingBox(center, radius + MAX_DISPLACEMENT_KM);
     // Candidates come from the grid index alone, as ids and cells; the caller reads only the nearest whole.
     const candidates = await services.db
       .selectFrom('members')
@@ -131,6 +148,7 @@ async function nearestMembers(
       .where('gender', 'in', [...criteria.genders])
       .where('birth_date', '>', criteria.bornAfter)
       .where('birth_date', '<=', criteria.bornOnOrBefore)
+      .where('is_private', '=', 0)
       .where(visibleTo(criteria.viewer))
       .execute();
     // The sign choice is applied here: as an OR over the two sign columns in SQL it steers the planner to
@@ -139,7 +157,10 @@ async function nearestMembers(
       .filter((row) => !signs || signs.western.has(row.western_sign) || signs.chinese.has(row.chinese_sign))
       .map((row) => ({
         id: row.id,
-        km: distanceKm(center, { lat: row.grid_lat ?? 0, lng: row.grid_lng ?? 0 }),
+        km: distanceKm(
+          center,
+          offsets.searchedCell(row.id, { lat: row.grid_lat ?? 0, lng: row.grid_lng ?? 0 }),
+        ),
       }))
       .filter((entry) => entry.km <= radius);
     if (within.length >= NEARBY_LIMIT) break;
@@ -151,7 +172,15 @@ async function nearestMembers(
 export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
   const services = app.services;
-  const { db, clock, members } = services;
+  const { db, clock, members, rateLimitScale } = services;
+  const offsets = new PlaceOffsets(await locationSecret(services.config));
+  // After the session check, so each member has a budget of their own.
+  const perMember = (max: number, minutes: number) => ({
+    max: Math.ceil(max * rateLimitScale),
+    timeWindow: minutes * 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `member:${memberId(request)}`,
+  });
 
   async function groups(signIds: number[], criteria: Criteria, pagedSign: number | null, pages: number) {
     return Promise.all(
@@ -172,7 +201,7 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
   app.get(
     '/api/user/best/matches',
     {
-      config: { auth: true },
+      config: { auth: true, rateLimit: perMember(BEST_MATCHES_PER_WINDOW, BEST_MATCHES_WINDOW_MINUTES) },
       schema: {
         querystring: bestMatchesQuery,
         response: {
@@ -232,7 +261,7 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
   app.post(
     '/api/user/search/location',
     {
-      config: { auth: true },
+      config: { auth: true, rateLimit: perMember(NEARBY_SEARCHES_PER_HOUR, 60) },
       schema: {
         body: locationBody,
         response: {
@@ -266,7 +295,7 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
         body.signs === 'best_3'
           ? { western: new Set(bestSigns(me.western_sign)), chinese: new Set(bestSigns(me.chinese_sign)) }
           : null;
-      const nearest = await nearestMembers(services, center, { viewer, genders, ...bounds }, signs);
+      const nearest = await nearestMembers(services, offsets, center, { viewer, genders, ...bounds }, signs);
       if (nearest.length === 0) return { success: true, location_search: [] };
       const rows = await db
         .selectFrom('members')
@@ -276,6 +305,7 @@ export async function searchRoutes(appBase: FastifyInstance): Promise<void> {
           'in',
           nearest.map((entry) => entry.id),
         )
+        .where('is_private', '=', 0)
         .where(visibleTo(viewer))
         .execute();
       const byId = new Map(rows.map((row) => [row.id, row]));

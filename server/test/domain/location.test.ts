@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   boundingBox,
   boxContains,
+  cellRadiusKm,
+  destinationPoint,
   distanceBand,
   distanceKm,
   GRID_STEP_DEG,
@@ -105,6 +107,58 @@ describe('distanceKm', () => {
 
   it('is zero for one point', () => {
     expect(distanceKm({ lat: 12.3, lng: 45.6 }, { lat: 12.3, lng: 45.6 })).toBe(0);
+  });
+});
+
+describe('destinationPoint', () => {
+  it.each([
+    ['Paris', { lat: 48.85341, lng: 2.3488 }],
+    ['Fiji, by the antimeridian', { lat: -17.8, lng: 179.99 }],
+    ['Helsinki', { lat: 60.1699, lng: 24.9384 }],
+    ['the equator', { lat: 0, lng: -78.5 }],
+  ])('goes the asked distance in every direction from %s', (_name, start) => {
+    for (const km of [1, 3, 50]) {
+      for (let degrees = 0; degrees < 360; degrees += 45) {
+        const end = destinationPoint(start, km, (degrees * Math.PI) / 180);
+        expect(distanceKm(start, end)).toBeCloseTo(km, 6);
+        expect(end.lng).toBeGreaterThanOrEqual(-180);
+        expect(end.lng).toBeLessThan(180);
+      }
+    }
+  });
+
+  it('heads north at bearing 0 and east at a quarter turn, across the antimeridian', () => {
+    const north = destinationPoint({ lat: 10, lng: 20 }, 111.195, 0);
+    expect(north.lat).toBeCloseTo(11, 3);
+    expect(north.lng).toBeCloseTo(20, 9);
+    const east = destinationPoint({ lat: 0, lng: 179.99 }, 5, Math.PI / 2);
+    expect(east.lng).toBeCloseTo(179.99 + 5 / 111.195 - 360, 3);
+  });
+});
+
+describe('cellRadiusKm', () => {
+  it.each([
+    ['the equator', 0.0042, 10.0031],
+    ['New York', 40.7143, -74.006],
+    ['Helsinki', 60.1699, 24.9384],
+  ])('reaches the farthest point of a cell at %s, and no farther', (_name, lat, lng) => {
+    const cell = snapToGrid(lat, lng);
+    const radius = cellRadiusKm(cell);
+    let farthest = 0;
+    const span = GRID_STEP_DEG / Math.cos((cell.lat * Math.PI) / 180);
+    for (let i = -30; i <= 30; i++) {
+      for (let j = -30; j <= 30; j++) {
+        const point = { lat: cell.lat + (i / 50) * GRID_STEP_DEG, lng: cell.lng + (j / 50) * span };
+        const inCell = snapToGrid(point.lat, point.lng);
+        if (inCell.lat === cell.lat && inCell.lng === cell.lng) {
+          farthest = Math.max(farthest, distanceKm(cell, point));
+        }
+      }
+    }
+    expect(farthest).toBeLessThanOrEqual(radius);
+    expect(farthest).toBeGreaterThan(radius * 0.97);
+    expect(radius).toBeGreaterThan(0.75);
+    expect(radius).toBeLessThan(0.85);
   });
 });
 

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
 
 import type { OutboxEntry } from '../../src/mail/outboxPages.js';
-import { renderOutboxList, renderOutboxMessage } from '../../src/mail/outboxPages.js';
+import {
+  OUTBOX_PAGE_PATH,
+  outboxMessagePath,
+  renderOutboxList,
+  renderOutboxMessage,
+} from '../../src/mail/outboxPages.js';
+import { startTestApp } from '../support/testApp.js';
 
 const HOSTILE: OutboxEntry = {
   id: 7,
@@ -64,5 +74,45 @@ describe('renderOutboxMessage', () => {
     expect(page).toContain(
       '<a href="https://x.test/activate?token=abc&amp;next=1" rel="noopener noreferrer">',
     );
+  });
+});
+
+describe('where the outbox is served', () => {
+  // A built app in the client folder: a refused outbox must not fall through to the app's page.
+  const clientDir = mkdtempSync(join(tmpdir(), 'starmeet-client-'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Starmeet</title>');
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+  it.each([
+    ['on 127.0.0.1', { HOST: '127.0.0.1' }, true],
+    ['on ::1', { HOST: '::1' }, true],
+    ['on localhost', { HOST: 'localhost' }, true],
+    ['on 0.0.0.0', { HOST: '0.0.0.0' }, false],
+    ['on a public address', { HOST: '203.0.113.7' }, false],
+    ['on 0.0.0.0 with DEV_OUTBOX', { HOST: '0.0.0.0', DEV_OUTBOX: '1' }, true],
+    ['on loopback behind a proxy', { HOST: '127.0.0.1', TRUST_PROXY: '1' }, false],
+    ['behind a proxy with DEV_OUTBOX', { HOST: '127.0.0.1', TRUST_PROXY: '1', DEV_OUTBOX: '1' }, true],
+    [
+      'in production',
+      { HOST: '127.0.0.1', NODE_ENV: 'production', LOCATION_SECRET: 'outbox-tests-place-offset-secret-01' },
+      false,
+    ],
+  ])('%s', async (_label, env, served) => {
+    const t = await startTestApp({ ...env, CLIENT_DIR: clientDir });
+    try {
+      const mailed = await t.database.db
+        .insertInto('outbox')
+        .values({ ...HOSTILE, id: undefined, subject: 'Reset your password' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const url of [OUTBOX_PAGE_PATH, outboxMessagePath(mailed.id)]) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        expect([url, reply.statusCode]).toEqual([url, served ? 200 : 404]);
+        expect(reply.body.includes('Reset your password')).toBe(served);
+        if (!served) expect(reply.body).not.toContain('Starmeet</title>');
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -22,7 +22,14 @@ interface Member {
 
 interface Summary {
   chat_id: number;
-  chat_to_user: { id: number; first_name: string; last_name: string; image: string };
+  chat_to_user: {
+    id: number;
+    username: string;
+    first_name: string;
+    last_name: string;
+    username_as_display: number;
+    image: string;
+  };
   chat_message: string;
   created_at: string;
   unseen_msg_count: number;
@@ -147,11 +154,25 @@ describe('user/chats', () => {
           'unseen_msg_count',
         ].sort(),
       );
-      expect(Object.keys(entry.chat_to_user).sort()).toEqual(['first_name', 'id', 'image', 'last_name']);
+      expect(Object.keys(entry.chat_to_user).sort()).toEqual([
+        'first_name',
+        'id',
+        'image',
+        'last_name',
+        'username',
+        'username_as_display',
+      ]);
     }
     expect(list[0]).toEqual({
       chat_id: last.chat_id,
-      chat_to_user: { id: ann.id, first_name: 'Ann', last_name: 'Lee', image: 'https://example.com/ann.jpg' },
+      chat_to_user: {
+        id: ann.id,
+        username: expect.stringMatching(/^member\d+$/),
+        first_name: 'Ann',
+        last_name: 'Lee',
+        username_as_display: 0,
+        image: 'https://example.com/ann.jpg',
+      },
       chat_message: 'Ann answers<br />:)',
       created_at: last.created_at,
       unseen_msg_count: 1,

@@ -142,21 +142,48 @@ describe('POST /password/email', () => {
 });
 
 describe('the reset page', () => {
-  it('opens from the mailed link with the token in a hidden field', async () => {
+  it('opens from the mailed link with the token in a hidden field and leaves every check to the server', async () => {
     const { token } = await memberWithLink();
     const reply = await t.app.inject({ method: 'GET', url: `/password/reset?token=${token}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.body).toContain(`<input type="hidden" name="token" value="${token}">`);
-    expect(reply.body).toContain('<form method="post" action="/password/reset">');
+    expect(reply.body).toContain('<form method="post" action="/password/reset" novalidate>');
+    // The browser's own bubbles would speak in its words, not the product's.
+    expect(reply.body).not.toMatch(/\s(pattern|minlength|min|type="email")[=\s>]/);
+    expect(reply.body).toContain('Use at least 6 characters: letters and digits only.');
+  });
+
+  it.each([
+    ['no token', async () => ''],
+    ['an unknown token', async () => 'A'.repeat(32)],
+    [
+      'a used token',
+      async () => {
+        const { token } = await memberWithLink();
+        await submitReset(token, NEW_PASSWORD);
+        return token;
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const { token } = await memberWithLink();
+        t.clock.advanceMinutes(31);
+        return token;
+      },
+    ],
+  ])('opened with %s, says the link has expired instead of showing the form', async (_case, tokenOf) => {
+    const token = await tokenOf();
+    const reply = await t.app.inject({ method: 'GET', url: `/password/reset?token=${token}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('This link has expired');
+    expect(reply.body).not.toContain('<form');
   });
 
   it('escapes whatever arrives as the token', async () => {
     const evil = '"><script>alert(1)</script>';
-    const reply = await t.app.inject({
-      method: 'GET',
-      url: `/password/reset?token=${encodeURIComponent(evil)}`,
-    });
+    const reply = await submitReset(evil, 'short');
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(reply.body).not.toContain('<script>');
@@ -170,6 +197,7 @@ describe('the reset page', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.body).toContain('Your password is changed');
+    expect(reply.body).toContain('Go back to the Starmeet app and sign in with your new password.');
 
     expect(await passwordWorks(email, TEST_PASSWORD)).toBe(false);
     expect(await passwordWorks(email, NEW_PASSWORD)).toBe(true);
@@ -210,25 +238,29 @@ describe('the reset page', () => {
     expect(await passwordWorks(email, NEW_PASSWORD)).toBe(true);
   });
 
+  const RULE = 'Use at least 6 characters: letters and digits only.';
   it.each([
-    [
-      'a password with a symbol',
-      'Moonrise4!',
-      'Moonrise4!',
-      'Use at least 6 characters: letters and digits only.',
-    ],
-    ['a password of 5 characters', 'Moon4', 'Moon4', 'Use at least 6 characters: letters and digits only.'],
-    ['two different passwords', NEW_PASSWORD, 'Moonrise43', 'The two passwords are not the same.'],
-  ])('refuses %s on the page and keeps the link usable', async (_case, password, confirm, problem) => {
-    const { email, token } = await memberWithLink();
-    const reply = await submitReset(token, password, confirm);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain(`<p class="problem" role="alert">${problem}</p>`);
-    expect(reply.body).toContain(`<input type="hidden" name="token" value="${token}">`);
-    expect(await passwordWorks(email, TEST_PASSWORD)).toBe(true);
+    ['a password with a symbol', 'Moonrise4!', 'Moonrise4!', 'password', RULE],
+    ['a password of 5 characters', 'Moon4', 'Moon4', 'password', RULE],
+    ['empty fields', '', '', 'password', RULE],
+    ['two different passwords', NEW_PASSWORD, 'Moonrise43', 'confirm', 'The two passwords are not the same.'],
+  ])(
+    'refuses %s under the field at fault and keeps the link usable',
+    async (_case, password, confirm, field, problem) => {
+      const { email, token } = await memberWithLink();
+      const reply = await submitReset(token, password, confirm);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain(`<p id="${field}-note" class="problem" role="alert">${problem}</p>`);
+      expect(reply.body).toMatch(new RegExp(`<input id="${field}" [^>]*aria-invalid="true"`));
+      expect(reply.body.match(/<input [^>]*aria-invalid/g)).toHaveLength(1);
+      // What was typed is never sent back.
+      if (password) expect(reply.body).not.toContain(password);
+      expect(reply.body).toContain(`<input type="hidden" name="token" value="${token}">`);
+      expect(await passwordWorks(email, TEST_PASSWORD)).toBe(true);
 
-    expect((await submitReset(token, NEW_PASSWORD)).body).toContain('Your password is changed');
-  });
+      expect((await submitReset(token, NEW_PASSWORD)).body).toContain('Your password is changed');
+    },
+  );
 
   it('says an unknown token has expired and changes nothing', async () => {
     const { email } = await createMember(t);

@@ -107,8 +107,10 @@ describe('POST /api/user/other/profile', () => {
         status: true,
         data: {
           id: other.id,
+          username: expect.stringMatching(/^member\d+$/),
           first_name: 'Jamie',
           last_name: 'Morgan',
+          username_as_display: 0,
           image: '',
           location: 'New York City, United States',
           marital_status: 'Single',

@@ -18,7 +18,8 @@ const BEST_CHINESE = [15, 23, 20];
 const CITY = {
   newYork: { lat: 40.7143, lng: -74.006 },
   brooklyn: { lat: 40.6501, lng: -73.9496 },
-  newark: { lat: 40.7357, lng: -74.1724 },
+  // Far enough from Brooklyn that no pair of place offsets can swap the two in distance.
+  yonkers: { lat: 40.9312, lng: -73.8988 },
   paris: { lat: 48.8534, lng: 2.3488 },
   tokyo: { lat: 35.6895, lng: 139.6917 },
 };
@@ -39,7 +40,9 @@ interface BestMatchReply {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  // A fixed secret: the same offsets on every run. The places are far enough apart that any secret gives
+  // the same answers.
+  t = await startTestApp({ LOCATION_SECRET: 'search-tests-place-offset-secret-0001' });
 });
 afterAll(async () => t.close());
 
@@ -350,9 +353,11 @@ describe('POST /api/user/search/location', () => {
 
   beforeAll(async () => {
     me = await searcher(gridOf(CITY.newYork));
-    found.newark = await member({ ...gridOf(CITY.newark), birth_date: '1992-04-01' });
+    found.yonkers = await member({ ...gridOf(CITY.yonkers), birth_date: '1992-04-01' });
     found.newYork = await member({ ...gridOf(CITY.newYork), username: 'nyc', birth_date: '2001-12-23' });
-    found.brooklyn = await member({ ...gridOf(CITY.brooklyn), is_private: 1, birth_date: '1998-10-01' });
+    found.brooklyn = await member({ ...gridOf(CITY.brooklyn), birth_date: '1998-10-01' });
+    // Matches every filter that finds the Brooklyn member, in the searched place itself, but keeps it private.
+    found.private = await member({ ...gridOf(CITY.newYork), is_private: 1, birth_date: '1998-10-01' });
     found.tokyo = await member(gridOf(CITY.tokyo));
     found.paris = await member(gridOf(CITY.paris));
     found.man = await member({ ...gridOf(CITY.newYork), gender: MALE, interested_in: FEMALE });
@@ -366,7 +371,7 @@ describe('POST /api/user/search/location', () => {
     expect(reply.location_search?.map((entry) => entry.id)).toEqual([
       found.newYork,
       found.brooklyn,
-      found.newark,
+      found.yonkers,
     ]);
     expect(reply.location_search?.[0]).toEqual({
       id: found.newYork,
@@ -376,7 +381,7 @@ describe('POST /api/user/search/location', () => {
       image: '',
       is_private: 0,
     });
-    expect(reply.location_search?.[1]?.is_private).toBe(1);
+    expect(reply.location_search?.map((entry) => entry.is_private)).toEqual([0, 0, 0]);
   });
 
   it('finds nobody across an ocean', async () => {
@@ -398,11 +403,11 @@ describe('POST /api/user/search/location', () => {
   });
 
   it.each([
-    ['gender all', { gender: 'all' }, ['newYork', 'man', 'brooklyn', 'newark']],
+    ['gender all', { gender: 'all' }, ['newYork', 'man', 'brooklyn', 'yonkers']],
     ['men', { gender: 'male' }, ['man']],
     ['women aged 25 to 28', { gender: 'female', min_age: 25, max_age: 28 }, ['newYork', 'brooklyn']],
     ['best signs only', { signs: 'best_3', gender: 'female' }, ['brooklyn']],
-    ['the own interest when no gender is given', { gender: undefined }, ['newYork', 'brooklyn', 'newark']],
+    ['the own interest when no gender is given', { gender: undefined }, ['newYork', 'brooklyn', 'yonkers']],
   ])('filters by %s', async (_label, change, names) => {
     const reply = await nearby(me.headers, { ...CITY.newYork, ...filter, ...change });
     const ids = reply.location_search?.map((entry) => entry.id).sort((a, b) => a - b);
@@ -443,12 +448,17 @@ describe('POST /api/user/search/location in a busy place', () => {
     const centre: number[] = [];
     for (let i = 0; i < 57; i++) centre.push(await member(gridOf(CITY.newYork)));
     const brooklyn = [await member(gridOf(CITY.brooklyn)), await member(gridOf(CITY.brooklyn))];
-    const newark = [
-      await member(gridOf(CITY.newark)),
-      await member(gridOf(CITY.newark)),
-      await member(gridOf(CITY.newark)),
+    const yonkers = [
+      await member(gridOf(CITY.yonkers)),
+      await member(gridOf(CITY.yonkers)),
+      await member(gridOf(CITY.yonkers)),
     ];
-    const reply = await nearby(busy.headers, CITY.newYork);
-    expect(reply.location_search?.map((entry) => entry.id)).toEqual([...centre, ...brooklyn, newark[0]]);
+    const ids = (await nearby(busy.headers, CITY.newYork)).location_search?.map((entry) => entry.id) ?? [];
+    // Each member is measured from their own offset cell, so the order within a place is theirs.
+    const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+    expect(ids).toHaveLength(60);
+    expect(sorted(ids.slice(0, 57))).toEqual(sorted(centre));
+    expect(sorted(ids.slice(57, 59))).toEqual(sorted(brooklyn));
+    expect(yonkers).toContain(ids[59]);
   });
 });

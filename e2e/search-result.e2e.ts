@@ -112,12 +112,15 @@ test('load-more shows only for a sign of more than 3 members, asks for page 2, t
 test('the filter sends its query, replaces the lists, selects the first sign and never shows the member themself', async ({
   page,
 }) => {
-  await openBestMatches(page, memberFor(64));
+  const opening = await openBestMatches(page, memberFor(64));
   const ownId = Number(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id')));
   expect(ownId).toBeGreaterThan(0);
+  // The best signs may leave out sign 1; the screen then opens on the first of them.
+  const best = westernGroups(opening).map((group) => group.signs_id);
+  const selected = best.includes(1) ? 1 : best[0];
 
   // The server never lists the member themself; this reply does, in the sign that will be selected.
-  const filteredQuery = 'page=2&gender=all&range=undefined&signs=all&signs_id=1&min_age=18&max_age=100';
+  const filteredQuery = `page=2&gender=all&range=undefined&signs=all&signs_id=${selected}&min_age=18&max_age=100`;
   let served: Group[] = [];
   await page.route(
     (url) => isBestMatches(url.href, filteredQuery),

@@ -21,7 +21,13 @@ function pairFor(first: number, last: number): [string, string] {
 
 interface SignGroup {
   signs_id: number;
-  users: { id: number }[];
+  users: {
+    id: number;
+    username: string;
+    username_as_display: number | string;
+    first_name: string;
+    last_name: string;
+  }[];
 }
 interface BestMatchReply {
   best_match: { western_zodiac?: SignGroup[] }[];
@@ -132,7 +138,13 @@ test.describe('two members chatting through the companion server', () => {
       await announced(phoneA);
       const screenA = shown(phoneA, 'app.chatting');
       const nameB = await screenA.locator('.chat-partner-name').innerText();
-      expect(nameB).toMatch(/^\S+ \S+$/);
+      // A member who chose to be known by their user name is shown by it.
+      const userB = groupOfB?.users.find((user) => String(user.id) === idB);
+      expect(nameB).toBe(
+        String(userB?.username_as_display) === '1'
+          ? userB?.username
+          : `${userB?.first_name} ${userB?.last_name}`,
+      );
 
       // Two lines, the second ended by a smiley from the panel.
       const field = screenA.locator('ion-textarea textarea');
