@@ -1,5 +1,5 @@
 import { PASSWORD_MAX_LENGTH } from '../auth/passwords.js';
-import { escapeHtml } from './templates.js';
+import { escapeHtml, htmlPage } from './templates.js';
 
 /**
  * The few pages the server shows in a browser, reached from the account mails: activation and password
@@ -54,21 +54,11 @@ input:focus-visible, button:focus-visible { outline: 2px solid #FFC857; outline-
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · Starmeet</title>
-<style>${STYLE}</style>
-</head>
-<body><main>
-<div class="brand">${LOGO}<span>Starmeet</span></div>
-${body}
-</main></body>
-</html>`;
+  return htmlPage(
+    `${title} · Starmeet`,
+    STYLE,
+    `<div class="brand">${LOGO}<span>Starmeet</span></div>\n${body}`,
+  );
 }
 
 /** A page that only tells the member something: a heading and a paragraph or two. */

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { OutboxTable } from '../db/schema.js';
-import { escapeHtml } from './templates.js';
+import { escapeHtml, htmlPage } from './templates.js';
 
 export type OutboxEntry = Selectable<OutboxTable>;
 
@@ -30,23 +30,7 @@ ul { margin: 0; padding-left: 20px; word-break: break-all; }
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${PAGE_STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return htmlPage(title, PAGE_STYLE, body);
 }
 
 function newestFirst(a: OutboxEntry, b: OutboxEntry): number {
