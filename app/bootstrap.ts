@@ -23,6 +23,8 @@ import {
   IonicNavigator,
   requireSession,
 } from './navigation';
+import { createPlaceProvider } from './place-lookup/createPlaceProvider';
+import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { CapacitorNetworkState } from './platform/network';
@@ -89,6 +91,8 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   // turn them into reactive proxies.
   for (const port of Object.values(ports)) markRaw(port);
   app.provide(PORTS_KEY, markRaw(ports));
+  // Every place field asks the same provider: Google's when the build has a key, else the server's own.
+  app.provide(PLACE_PROVIDER_KEY, markRaw(createPlaceProvider({ endpoints: api })));
 
   void platformReady().then(() =>
     onPlatformReady({

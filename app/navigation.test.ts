@@ -1,3 +1,4 @@
+import type { UseIonRouterResult } from '@ionic/vue';
 import { describe, expect, it } from 'vitest';
 import type { Router } from 'vue-router';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -6,6 +7,7 @@ import {
   addFallback,
   chooseFallbackPath,
   createAppRouter,
+  IonicNavigator,
   navParamsOf,
   pathOf,
   readParams,
@@ -62,6 +64,60 @@ describe('the route table', () => {
       'app.profile-view',
       'app.terms-and-conditions',
       'app.nearby-list',
+    ]);
+  });
+
+  it('login and the dashboard start a new history, the screens opened from login do not', () => {
+    const starts = ROUTES.filter((d) => d.startsHistory === true).map((d) => d.name);
+    expect(starts).toContain('login');
+    expect(starts).toContain('app.dashboard');
+    expect(starts).not.toContain('forgot');
+    expect(starts).not.toContain('signup');
+  });
+});
+
+/** The navigator over a memory router, with the direction of each step Ionic is asked for recorded. */
+function recordedNavigator() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: Blank }],
+  });
+  const steps: string[] = [];
+  const ionRouter: UseIonRouterResult = {
+    canGoBack: () => false,
+    push: () => undefined,
+    replace: () => undefined,
+    back: () => undefined,
+    forward: () => undefined,
+    navigate: (location: { path: string }, direction?: string, action?: string) => {
+      steps.push(`${direction ?? ''} ${action ?? ''} ${location.path}`);
+      void router.push(location);
+    },
+  };
+  return { nav: new IonicNavigator(router, () => ionRouter), steps };
+}
+
+describe('the back history', () => {
+  it('a state that starts a history is entered as a root, the screens opened from it with a back step', () => {
+    const { nav, steps } = recordedNavigator();
+    nav.go('intro');
+    nav.go('login');
+    nav.go('forgot');
+    expect(steps).toEqual(['forward push /intro', 'root push /login', 'forward push /forgot']);
+  });
+
+  it('a history clear holds for the next step only; a new history and a replacing step can be asked for', () => {
+    const { nav, steps } = recordedNavigator();
+    nav.clearHistory();
+    nav.go('intro');
+    nav.go('forgot');
+    nav.go('signup', {}, { newHistory: true });
+    nav.go('login', {}, { replace: true });
+    expect(steps).toEqual([
+      'root push /intro',
+      'forward push /forgot',
+      'root push /signup',
+      'root replace /login',
     ]);
   });
 });

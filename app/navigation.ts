@@ -19,6 +19,11 @@ export type StateParams = Record<string, unknown>;
 export interface GoOptions {
   /** The target becomes the start of a new back history (it has no back step). */
   newHistory?: boolean;
+  /**
+   * The target takes the shown screen's place in the browser's history as well, so the browser's back
+   * button cannot return to it: for a screen that must not be shown again once it is left.
+   */
+  replace?: boolean;
 }
 
 /** How screens move between states. Controllers receive it as their `nav` port. */
@@ -200,7 +205,8 @@ export class IonicNavigator implements Navigator {
       this.ionRouter().navigate(location, 'root', 'replace');
       return;
     }
-    const enter = () => this.ionRouter().navigate(location, newHistory ? 'root' : 'forward', 'push');
+    const action = options.replace === true ? 'replace' : 'push';
+    const enter = () => this.ionRouter().navigate(location, newHistory ? 'root' : 'forward', action);
     // Ionic's history is cut back to the shown screen only when that screen starts a history anyway: a
     // screen with a back step keeps it, and a step forward from it finds the right screen to leave.
     if (this.router.options.history.state['forward'] && (newHistory || !this.canGoBack())) {

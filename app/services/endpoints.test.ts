@@ -191,6 +191,21 @@ describe('createEndpoints', () => {
       (e) => e.notificationCount({ id: '7' }),
       { method: 'POST', link: `${BASE}notification_count`, data: { id: '7' } },
     ],
+    [
+      'places/autocomplete',
+      (e) => e.placeAutocomplete('São Paulo & co'),
+      { method: 'GET', link: `${BASE}places/autocomplete?input=S%C3%A3o%20Paulo%20%26%20co` },
+    ],
+    [
+      'places/geocode by address',
+      (e) => e.placeGeocode({ address: 'Paris, France' }),
+      { method: 'GET', link: `${BASE}places/geocode?address=Paris%2C%20France` },
+    ],
+    [
+      'places/geocode by place id',
+      (e) => e.placeGeocode({ place_id: 'geonames:2988507' }),
+      { method: 'GET', link: `${BASE}places/geocode?place_id=geonames%3A2988507` },
+    ],
   ])('%s', async (_name, call, expected) => {
     expect(await sent(call)).toEqual(expected);
   });

@@ -206,6 +206,9 @@ export interface NotificationCountBody {
   id: string;
 }
 
+/** The gazetteer looks a place up by its typed address or by the id a suggestion carried. */
+export type PlaceGeocodeQuery = { address: string } | { place_id: string };
+
 /**
  * Every call that the client makes to the REST server. Each resolves with whatever the request service
  * delivers (a reply body, nothing, or the time-out marker); callers read it with the reply tests.
@@ -285,6 +288,19 @@ export function createEndpoints(api: AppRequestApi, config: ApiConfig) {
 
     notificationCount: (body: NotificationCountBody): Promise<ApiResult> =>
       api.requestPost(rest('notification_count'), body),
+
+    /** Place suggestions from the server's gazetteer, in the shape of Google's autocomplete answer. */
+    placeAutocomplete: (input: string): Promise<ApiResult> =>
+      api.requestGet(rest('places/autocomplete', [['input', input]])),
+
+    /** An address text or a suggestion's place id to a place, in the shape of Google's geocoding answer. */
+    placeGeocode: (query: PlaceGeocodeQuery): Promise<ApiResult> =>
+      api.requestGet(
+        rest(
+          'places/geocode',
+          'place_id' in query ? [['place_id', query.place_id]] : [['address', query.address]],
+        ),
+      ),
   };
 }
 

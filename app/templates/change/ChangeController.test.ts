@@ -5,7 +5,7 @@ import type { ChangePasswordBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { ChangeField } from './ChangeController';
-import { ChangeController, POPUP_TITLE } from './ChangeController';
+import { ChangeController, POPUP_TITLE, REFUSED_TITLE } from './ChangeController';
 
 const CHANGED = { success: true, message: 'Your password is changed.' };
 
@@ -136,7 +136,8 @@ describe('SAVE DETAILS', () => {
   });
 
   it('sends the texts exactly as typed, without a loading overlay, once per press', async () => {
-    const { ctrl, sent, notices } = screen(CHANGED);
+    // Refused, so that the fields are kept for the second press.
+    const { ctrl, sent, notices } = screen({ success: false, message: 'Your old password is not right.' });
     fill(ctrl, ' old ', 'new pass ', 'new pass ');
     await ctrl.updatePassword();
     await ctrl.updatePassword();
@@ -156,21 +157,71 @@ describe('the reply', () => {
     return parts;
   }
 
+  const TYPED = { old: 'old-secret', new_password: 'abcdef', confirm_new_password: 'abcdef' };
+  const EMPTY = { old: '', new_password: '', confirm_new_password: '' };
+
   it.each([
-    { name: 'a success', reply: { success: true, message: 'Your password is changed.' } },
-    { name: 'a refusal', reply: { success: false, message: 'Your old password is not right.' } },
-    { name: 'a failed request with a body', reply: { message: 'Too many tries.' } },
-  ])('$name: "Password Updated" with the reply\'s message and the fields kept', async ({ reply }) => {
+    {
+      name: 'a success',
+      reply: { success: true, message: 'Your password is changed.' },
+      title: POPUP_TITLE,
+      form: EMPTY,
+    },
+    {
+      name: 'a success given as 1',
+      reply: { success: 1, message: 'Your password is changed.' },
+      title: POPUP_TITLE,
+      form: EMPTY,
+    },
+    {
+      name: 'a wrong old password',
+      reply: { success: false, message: 'Your old password is not right.' },
+      title: REFUSED_TITLE,
+      form: TYPED,
+    },
+    {
+      name: 'a reply without success',
+      reply: { message: 'Something went wrong.' },
+      title: REFUSED_TITLE,
+      form: TYPED,
+    },
+    {
+      name: 'a failed request with a body',
+      reply: { status: false, message: 'Too many tries.' },
+      title: REFUSED_TITLE,
+      form: TYPED,
+    },
+  ])('$name: "$title" with the reply\'s message', async ({ reply, title, form }) => {
     const { ctrl, notices } = await saved(reply);
     expect(notices.popups).toHaveLength(1);
     const [popup] = notices.popups;
-    expect(popup?.title).toBe(POPUP_TITLE);
+    expect(popup?.title).toBe(title);
     expect(popup?.text).toBe(reply.message);
     expect(popup?.buttons.map((button) => [button.text, button.kind])).toEqual([
       ['Close', 'close'],
       ['Done', 'positive'],
     ]);
-    expect(ctrl.form).toEqual({ old: 'old-secret', new_password: 'abcdef', confirm_new_password: 'abcdef' });
+    expect(ctrl.form).toEqual(form);
+  });
+
+  it('after a success the emptied fields are neither marked nor required, and a new change starts afresh', async () => {
+    const { ctrl, notices } = await saved({ success: true, message: 'm' });
+    expect(FIELDS.map((field) => [ctrl.marked(field), ctrl.requiredShown(field)])).toEqual(
+      FIELDS.map(() => [false, false]),
+    );
+    expect([ctrl.submitted, ctrl.pass_msg, ctrl.req_msg]).toEqual([false, false, true]);
+    notices.tap('Close');
+    await ctrl.updatePassword();
+    expect(FIELDS.map((field) => ctrl.requiredShown(field))).toEqual([true, true, true]);
+  });
+
+  it('a refusal leaves the fields and their messages as they were', async () => {
+    const parts = screen({ success: false, message: 'Your old password is not right.' });
+    fill(parts.ctrl, 'old-secret', 'abcdef', 'abcdefg');
+    typeConfirm(parts.ctrl, 'abcdef');
+    await parts.ctrl.updatePassword();
+    expect(parts.ctrl.form).toEqual(TYPED);
+    expect([parts.ctrl.submitted, parts.ctrl.req_msg]).toEqual([true, false]);
   });
 
   it('gives the texts of a record of field errors', async () => {
@@ -182,9 +233,10 @@ describe('the reply', () => {
     { name: 'no reply', reply: undefined },
     { name: 'the time-out marker', reply: TIMEOUT_MARKER },
     { name: 'a body that is not a record', reply: '<html>Bad gateway</html>' },
-  ])('$name: no popup of this screen', async ({ reply }) => {
-    const { notices } = await saved(reply);
+  ])('$name: no popup of this screen and the fields kept', async ({ reply }) => {
+    const { ctrl, notices } = await saved(reply);
     expect(notices.events).toEqual([]);
+    expect(ctrl.form).toEqual(TYPED);
   });
 
   it.each([

@@ -18,6 +18,8 @@ export type ChangeField = keyof ChangeForm;
 export const REQUIRED_MESSAGE = 'This Field is required.';
 export const MISMATCH_MESSAGE = 'Password Not Matched.';
 export const POPUP_TITLE = 'Password Updated';
+/** A refused change must not read as a done one, whatever the server's message says. */
+export const REFUSED_TITLE = 'Password Not Changed';
 export const CLOSE_BUTTON_TEXT = 'Close';
 export const DONE_BUTTON_TEXT = 'Done';
 
@@ -105,13 +107,26 @@ export class ChangeController {
       .then(this.life.reply((reply: unknown) => this.answered(reply)));
   }
 
+  /** Back to the form as it is on entry: nothing typed, nothing marked, no message. */
+  private emptyForm(): void {
+    this.form = { old: '', new_password: '', confirm_new_password: '' };
+    this.edited = { old: false, new_password: false, confirm_new_password: false };
+    this.submitted = false;
+    this.req_msg = true;
+    this.pass_msg = false;
+    this.matched = true;
+  }
+
   private answered(reply: unknown): void {
     // Nothing, the time-out marker or a body that is no record: the request service has said all there is.
     if (reply === null || typeof reply !== 'object') return;
     const changed = isTrue(replyKey(reply, 'success'));
+    // The screen is kept in the history, so passwords left in its fields would still be there when it is
+    // shown again. A refusal keeps them, for the member to correct.
+    if (changed) this.emptyForm();
     void this.ports.notices
       .popup({
-        title: POPUP_TITLE,
+        title: changed ? POPUP_TITLE : REFUSED_TITLE,
         text: messageText(replyKey(reply, 'message')),
         buttons: [
           { text: CLOSE_BUTTON_TEXT, kind: 'close' },

@@ -1,7 +1,7 @@
 import type { ApiConfig } from '../../config';
 import { capitalize } from '../../filters/capitalize';
 import { displayName } from '../../filters/displayName';
-import { randomSrc } from '../../filters/randomSrc';
+import { dashboardPicture } from '../../filters/pictureRules';
 import { lineBreaker, split } from '../../filters/signText';
 import type { Navigator } from '../../navigation';
 import type { DeviceInfo } from '../../platform/device';
@@ -73,15 +73,8 @@ function firstSign(list: unknown): ZodiacSign | undefined {
   return Array.isArray(list) && isRecord(list[0]) ? (list[0] as unknown as ZodiacSign) : undefined;
 }
 
-/**
- * The member's picture: a picture stored on the server gets a fresh random query so that a changed one is
- * not taken from the cache; an outside ("https") picture is used as it is; anything else shows none.
- */
-export function memberPicture(address: unknown): string | undefined {
-  if (typeof address !== 'string') return undefined;
-  if (!address.includes('https')) return randomSrc(address);
-  return address.startsWith('https') ? address : undefined;
-}
+/** The member's picture, by the home screen's rule; kept under this name for the screen's callers. */
+export const memberPicture = dashboardPicture;
 
 /** A Western span on three lines: the first day, "TO", the last day. */
 function westernSpan(ranges: unknown): string {

@@ -1,5 +1,8 @@
+import type { UseIonRouterResult } from '@ionic/vue';
 import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 
+import { IonicNavigator } from '../../navigation';
 import { FakeDeviceInfo } from '../../platform/device';
 import { FakeNotices } from '../../platform/notices';
 import { FakeStore } from '../../platform/storage';
@@ -61,7 +64,7 @@ const NO_SESSION = { auth: null, user_id: null, token: null };
 describe('entering', () => {
   it('clears the history and starts with an empty form and no errors shown', async () => {
     const { ctrl, nav } = await loginScreen();
-    expect(nav.calls).toEqual([{ kind: 'clearHistory' }]);
+    expect(nav.calls).toEqual([]);
     expect(ctrl.loginUser).toEqual({});
     expect(ctrl.facebook_user).toEqual({});
     expect([ctrl.submitted, ctrl.showEmailError, ctrl.showPasswordError]).toEqual([false, false, false]);
@@ -174,7 +177,7 @@ describe('the login request', () => {
     notices.tap('Ok');
     expect(notices.popups).toEqual([]);
     expect(sessionKeys(session)).toEqual(NO_SESSION);
-    expect(nav.calls).toEqual([{ kind: 'clearHistory' }]);
+    expect(nav.calls).toEqual([]);
     expect(api.to('user/device/token')).toEqual([]);
     expect(ctrl.loginUser).toEqual({ email: 'ann@example.com', password: 'secret' });
 
@@ -195,7 +198,7 @@ describe('the login request', () => {
       expect(notices.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
       expect(sessionKeys(session)).toEqual(NO_SESSION);
       expect(pushRegistration.user_id).toBeNull();
-      expect(nav.calls).toEqual([{ kind: 'clearHistory' }]);
+      expect(nav.calls).toEqual([]);
       ctrl.submit();
       expect(api.to('login')).toHaveLength(2);
     },
@@ -223,8 +226,7 @@ describe('a successful login', () => {
     expect(api.to('user/device/token').map((s) => s.body)).toEqual(tokenCalls);
     expect(pushRegistration.user_id).toBe(tokenCalls.length ? '42' : null);
     expect(nav.calls).toEqual([
-      { kind: 'clearHistory' },
-      { kind: 'go', state: 'app.dashboard', params: {}, options: {} },
+      { kind: 'go', state: 'app.dashboard', params: {}, options: { replace: true } },
     ]);
   });
 
@@ -262,7 +264,7 @@ describe('a successful login', () => {
 
     notices.tap('Close');
     expect(notices.popups).toEqual([]);
-    expect(nav.calls).toHaveLength(2);
+    expect(nav.calls).toHaveLength(1);
   });
 
   it.each([0, false, null, ''])('re_activate %j is not a re-activation', async (reActivate) => {
@@ -284,9 +286,63 @@ describe('the links', () => {
     const { ctrl, nav } = await loginScreen();
     ctrl.forgot();
     ctrl.signup();
-    expect(nav.calls.slice(1)).toEqual([
+    expect(nav.calls).toEqual([
       { kind: 'go', state: 'forgot', params: {}, options: {} },
       { kind: 'go', state: 'signup', params: {}, options: {} },
+    ]);
+  });
+});
+
+/** The app's navigator over a memory router, with Ionic's side recorded: the direction says whether a step has a back step. */
+async function navigatedLogin() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
+  const steps: { path: string; direction: string | undefined; action: string | undefined }[] = [];
+  const ionRouter: UseIonRouterResult = {
+    canGoBack: () => false,
+    push: () => undefined,
+    replace: () => undefined,
+    back: () => undefined,
+    forward: () => undefined,
+    navigate: (location: { path: string }, direction?: string, action?: string) => {
+      steps.push({ path: location.path, direction, action });
+      void router.push(location);
+    },
+  };
+  const nav = new IonicNavigator(router, () => ionRouter);
+  const screen = await loginScreen();
+  const ctrl = new LoginController({ ...screen, nav });
+  nav.go('intro');
+  nav.go('login');
+  ctrl.enter();
+  return { ctrl, api: screen.api, steps };
+}
+
+describe('the back history', () => {
+  it.each([
+    ['forgot', (ctrl: LoginController) => ctrl.forgot()],
+    ['signup', (ctrl: LoginController) => ctrl.signup()],
+  ] as const)('login starts a new one and %s keeps login as its back step', async (state, open) => {
+    const { ctrl, steps } = await navigatedLogin();
+    open(ctrl);
+    expect(steps.slice(1)).toEqual([
+      { path: '/login', direction: 'root', action: 'push' },
+      { path: `/${state}`, direction: 'forward', action: 'push' },
+    ]);
+  });
+
+  it('the dashboard entered after a login has no back step to login, nor a browser entry of it', async () => {
+    const { ctrl, api, steps } = await navigatedLogin();
+    ctrl.setField('email', 'ann@example.com');
+    ctrl.setField('password', 'secret');
+    ctrl.submit();
+    api.to('login')[0]?.release({ status: true, user_id: 42, token: 'tok-1' });
+    await settle();
+    expect(steps.slice(1)).toEqual([
+      { path: '/login', direction: 'root', action: 'push' },
+      { path: '/app/dashboard', direction: 'root', action: 'replace' },
     ]);
   });
 });

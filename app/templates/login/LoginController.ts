@@ -73,8 +73,12 @@ export class LoginController {
     this.life = new ScreenLife(ports.notices);
   }
 
+  /**
+   * Login is always entered as the start of a new history (its state says so), which is what clears
+   * the history behind it. Asking the navigator to clear it from here would be too late: the request
+   * holds for the next screen entered, and forgot or signup would lose their back step to login.
+   */
   enter(): void {
-    this.ports.nav.clearHistory();
     this.loginUser = {};
     this.facebook_user = {};
     this.submitted = false;
@@ -172,6 +176,8 @@ export class LoginController {
         device_type: device.platformName(),
       });
     }
-    nav.go('app.dashboard');
+    // The dashboard starts a new history; it also takes login's place in the browser's, so that the
+    // browser's back button does not bring back a sign-in form for a member already signed in.
+    nav.go('app.dashboard', {}, { replace: true });
   }
 }
