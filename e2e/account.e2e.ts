@@ -110,12 +110,13 @@ test.describe('against the companion server', () => {
     const popup = page.locator('ion-alert');
 
     await fill('Wrong12345', 'Lyra2027');
-    await expect(popup.locator('.alert-title')).toHaveText('Password Updated');
+    await expect(popup.locator('.alert-title')).toHaveText('Password Not Changed');
     await expect(popup.locator('.alert-message')).toHaveText('Your old password is not right.');
     await popup.getByRole('button', { name: 'Done' }).click();
     await expect(shown(page, 'app.change-password')).toBeVisible();
 
     await fill(DEMO.password, 'Lyra2027');
+    await expect(popup.locator('.alert-title')).toHaveText('Password Updated');
     await expect(popup.locator('.alert-message')).toHaveText('Your password is changed.');
     await popup.getByRole('button', { name: 'Done' }).click();
     await expect(shown(page, 'app.edit-profile')).toBeVisible();
