@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { newMember, SERVER, shown, signInNewMember } from './support';
+import { fromMenu, newMember, SERVER, shown, signInNewMember } from './support';
 
 // The search results as a member meets them, against the real server: the screen built afresh however
 // it is entered, the opening on the member's own best signs, and the signs nobody matches.
@@ -29,11 +29,6 @@ const sliderIds = (page: Page, zodiac: 'western' | 'chinese') =>
     .evaluateAll((items) => items.map((item) => item.getAttribute('data-sign-id')));
 const selectedSign = (page: Page, zodiac: 'western' | 'chinese') =>
   results(page).locator(`[data-slider="${zodiac}"] [aria-pressed="true"]`);
-
-async function fromMenu(page: Page, from: string, entry: string): Promise<void> {
-  await shown(page, from).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 /** Waits until the screen has drawn the reply: the loading overlay is gone and the sliders hold signs. */
 async function drawn(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER, shown, signInToDashboard, swipeLeft } from './support';
+import { fromMenu, SERVER, shown, signInToDashboard, swipeLeft } from './support';
 
 const BEST_MATCHES_OPENING = `${SERVER}/api/user/best/matches?page=1&matches=best_3`;
 
@@ -46,12 +46,6 @@ async function signIn(page: Page, email: string): Promise<string> {
   const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
   expect(Number(id)).toBeGreaterThan(0);
   return String(id);
-}
-
-/** Opens the side menu from the screen that is shown and taps one of its entries. */
-async function fromMenu(page: Page, state: string, entry: string): Promise<void> {
-  await shown(page, state).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 /** Opens the chat list as a new visit: through the dashboard, so that it is never the screen already shown. */

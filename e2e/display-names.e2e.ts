@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { newMember, sendChatMessage, shown, showUsername, signInNewMember } from './support';
+import { fromMenu, newMember, sendChatMessage, shown, showUsername, signInNewMember } from './support';
 
 // A member who chose "Username as my display name" is shown by it on every screen that shows members;
 // a member who did not, by first and last name.
@@ -24,8 +24,7 @@ test('a member shown by user name: in the chat list rows and tiles, the conversa
   const hidden = /Nova|Quill/;
 
   await signInNewMember(page, viewer);
-  await shown(page, 'app.dashboard').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Chatting' }).click();
+  await fromMenu(page, 'app.dashboard', 'Chatting');
   const list = shown(page, 'app.chatting-all');
   const novaRow = list.locator('.chat-row', { hasText: 'clear skies tonight' });
   await expect(novaRow.locator('.chat-row-name')).toHaveText(nova.username);
@@ -45,8 +44,7 @@ test('a member shown by user name: in the chat list rows and tiles, the conversa
   await expect(chat.locator('ion-title')).not.toContainText(hidden);
 
   await chat.getByRole('button', { name: 'Back' }).click();
-  await shown(page, 'app.chatting-all').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Best Matches' }).click();
+  await fromMenu(page, 'app.chatting-all', 'Best Matches');
   const results = shown(page, 'app.search-result');
   await results.locator('[data-slider="western"] [data-sign-id="9"]').click();
   const card = results.locator(`[data-grid="western"] [data-member-id="${nova.id}"]`);

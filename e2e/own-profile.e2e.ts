@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { newMember, sendChatMessage, shown, signInNewMember } from './support';
+import { fromMenu, newMember, sendChatMessage, shown, signInNewMember } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,8 +14,7 @@ test('a member opens My Profile from the menu, sees their own record and goes on
   await sendChatMessage(request, partner, member, 'clear skies tonight');
 
   await signInNewMember(page, member);
-  await shown(page, 'app.dashboard').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Profile' }).click();
+  await fromMenu(page, 'app.dashboard', 'My Profile');
 
   const profile = shown(page, 'app.profile');
   await expect(profile.getByRole('heading', { level: 1, name: 'My Profile' })).toBeVisible();

@@ -2,7 +2,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import type { NewMember } from './support';
-import { NEW_MEMBER_PASSWORD, newMember, SERVER, shown, submitLogin, tokenOf } from './support';
+import { fromMenu, NEW_MEMBER_PASSWORD, newMember, SERVER, shown, signInNewMember, tokenOf } from './support';
 
 // Two members of their own in two phones: a dropped connection, a refused message, a sign-out and a
 // dead session, each as the members would meet it.
@@ -15,8 +15,6 @@ async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport, userAgent, isMobile, hasTouch, deviceScaleFactor });
   const page = await context.newPage();
   await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.intro', 'true');
-    localStorage.setItem('CapacitorStorage.terms', '1');
     const Native = window.WebSocket;
     const open: WebSocket[] = [];
     (window as unknown as { openSockets: WebSocket[] }).openSockets = open;
@@ -28,12 +26,6 @@ async function phone(browser: Browser): Promise<Page> {
     };
   });
   return page;
-}
-
-async function signIn(page: Page, member: NewMember): Promise<void> {
-  await page.goto(`${SERVER}/`);
-  await submitLogin(page, member.email, PASSWORD);
-  await expect(shown(page, 'app.dashboard')).toBeVisible();
 }
 
 /** Opens the conversation with `partner` by its address, as a notice or a bookmark would. */
@@ -54,8 +46,8 @@ async function send(page: Page, text: string): Promise<void> {
 async function inConversation(browser: Browser, request: APIRequestContext) {
   const [a, b] = [await newMember(request), await newMember(request)];
   const [pa, pb] = [await phone(browser), await phone(browser)];
-  await signIn(pa, a);
-  await signIn(pb, b);
+  await signInNewMember(pa, a);
+  await signInNewMember(pb, b);
   await openConversation(pa, b);
   await openConversation(pb, a);
   return { a, b, pa, pb };
@@ -138,8 +130,8 @@ test.describe('sessions that end', () => {
       if (sent.url().includes('/api/') && header && header !== 'Bearer ')
         aToken = header.slice('Bearer '.length);
     });
-    await signIn(pa, a);
-    await signIn(pb, b);
+    await signInNewMember(pa, a);
+    await signInNewMember(pb, b);
     await openConversation(pa, b);
     await send(pa, 'hi');
     expect(aToken).not.toBe('');
@@ -152,8 +144,7 @@ test.describe('sessions that end', () => {
     await expect(tile.getByRole('img', { name: 'Online' })).toBeVisible();
 
     await pa.goto(`${SERVER}/app/dashboard`);
-    await shown(pa, 'app.dashboard').locator('ion-menu-button').click();
-    await pa.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+    await fromMenu(pa, 'app.dashboard', 'Log Out');
     const signedOut = pa.waitForResponse((reply) => reply.url().endsWith('/api/logout_device'));
     await pa.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     expect((await signedOut).status()).toBe(200);
@@ -178,11 +169,10 @@ test.describe('sessions that end', () => {
   }) => {
     const a = await newMember(request);
     const pa = await phone(browser);
-    await signIn(pa, a);
+    await signInNewMember(pa, a);
     await pa.goto(`${SERVER}/app/chatting-all`);
     await expect(shown(pa, 'app.chatting-all')).toBeVisible();
-    await shown(pa, 'app.chatting-all').locator('ion-menu-button').click();
-    await pa.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
+    await fromMenu(pa, 'app.chatting-all', 'Log Out');
     await pa.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(shown(pa, 'login')).toBeVisible();
     await pa.waitForTimeout(500);
@@ -206,7 +196,7 @@ test.describe('sessions that end', () => {
   }) => {
     const a = await newMember(request);
     const pa = await phone(browser);
-    await signIn(pa, a);
+    await signInNewMember(pa, a);
     // The password is changed on another device: every other session of the member ends.
     const elsewhere = await tokenOf(request, a);
     const changed = await request.post(`${SERVER}/api/user/change/password`, {
@@ -216,8 +206,7 @@ test.describe('sessions that end', () => {
     expect(await changed.json()).toMatchObject({ success: true });
 
     // The next request of the phone is refused as the transport says; the dead session is dropped.
-    await shown(pa, 'app.dashboard').locator('ion-menu-button').click();
-    await pa.locator('ion-menu ion-item', { hasText: 'Chatting' }).click();
+    await fromMenu(pa, 'app.dashboard', 'Chatting');
     await expect(pa.locator('ion-alert .alert-title')).toHaveText('Unauthorized access');
     await pa.reload();
     await expect(shown(pa, 'login')).toBeVisible();

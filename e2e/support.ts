@@ -31,6 +31,12 @@ export function shown(page: Page, state: string): Locator {
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
+/** Opens the side menu from the screen of `state`, which is the one shown, and taps one of its entries. */
+export async function fromMenu(page: Page, state: string, entry: string): Promise<void> {
+  await shown(page, state).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
 /** Fills the login screen and taps "LOGIN". */
 export async function submitLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
   const login = shown(page, 'login');
