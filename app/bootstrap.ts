@@ -25,6 +25,8 @@ import {
 } from './navigation';
 import { createPlaceProvider } from './place-lookup/createPlaceProvider';
 import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
+import { CapacitorCamera } from './platform/camera';
+import { IonicDatePicker } from './platform/datePicker';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { CapacitorNetworkState } from './platform/network';
@@ -86,6 +88,8 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     pushRegistration,
     // One connection for the whole process, opened when the menu frame first subscribes.
     socket: new SocketService(() => connectSocketIo(SOCKET_URL), session),
+    camera: new CapacitorCamera(),
+    datePicker: new IonicDatePicker(),
   };
   // Ports are services, not state: controllers that hold them (often in an object of their own) must not
   // turn them into reactive proxies.

@@ -1,6 +1,8 @@
 import type { InjectionKey } from 'vue';
 
 import type { Navigator } from './navigation';
+import type { CameraPort } from './platform/camera';
+import type { DatePickerPort } from './platform/datePicker';
 import type { DeviceInfo } from './platform/device';
 import type { KeyboardPort } from './platform/keyboard';
 import type { NetworkState } from './platform/network';
@@ -21,6 +23,8 @@ export interface AppPorts {
   keyboard: KeyboardPort;
   pushRegistration: PushRegistration;
   socket: SocketService;
+  camera: CameraPort;
+  datePicker: DatePickerPort;
 }
 
 export const PORTS_KEY: InjectionKey<AppPorts> = Symbol('ports');

@@ -1,6 +1,6 @@
-import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
 import { Toast } from '@capacitor/toast';
-import { alertController, loadingController, modalController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -22,10 +22,23 @@ export interface PopupOptions {
 
 export type ToastPosition = 'center' | 'bottom';
 
+/** The pictures an action sheet's choice may show beside its text. */
+export type ActionSheetIcon = 'camera' | 'gallery';
+
+export interface ActionSheetChoice {
+  text: string;
+  icon?: ActionSheetIcon;
+}
+
 export interface ActionSheetOptions {
   title?: string;
-  options: string[];
+  options: ActionSheetChoice[];
   cancelText?: string;
+  /**
+   * When given, a choice answers at once but the sheet stays on screen this long before it closes;
+   * otherwise it closes with the choice.
+   */
+  closeAfterChoiceMs?: number;
 }
 
 export interface ModalOptions {
@@ -206,15 +219,29 @@ export class IonicNotices implements Notices {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    const buttons = options.options.map((title) => ({ title }));
-    if (options.cancelText)
-      buttons.push({ title: options.cancelText, style: ActionSheetButtonStyle.Cancel } as never);
-    try {
-      const { index } = await ActionSheet.showActions({ title: options.title, options: buttons });
-      return index >= 0 && index < options.options.length ? index : null;
-    } catch {
-      return null;
-    }
+    const icons: Record<ActionSheetIcon, string> = { camera: cameraOutline, gallery: imagesOutline };
+    let answer: (index: number | null) => void = () => undefined;
+    const answered = new Promise<number | null>((resolve) => (answer = resolve));
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      cssClass: 'app-action-sheet',
+      buttons: [
+        ...options.options.map((choice, index) => ({
+          text: choice.text,
+          icon: choice.icon ? icons[choice.icon] : undefined,
+          handler: () => {
+            answer(index);
+            if (options.closeAfterChoiceMs === undefined) return true;
+            setTimeout(() => void sheet.dismiss(undefined, 'chosen'), options.closeAfterChoiceMs);
+            return false;
+          },
+        })),
+        ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
+      ],
+    });
+    void sheet.onDidDismiss().then(() => answer(null));
+    await sheet.present();
+    return answered;
   }
 
   async modal(options: ModalOptions): Promise<ModalHandle> {

@@ -1,0 +1,98 @@
+import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
+/** Where a profile photo comes from. */
+export type PictureSource = 'camera' | 'gallery';
+
+/** Profile photos are small squares: the server stores them as they come, after its own checks. */
+export const PHOTO_SIZE_PX = 100;
+/** JPEG quality of a profile photo, out of 100. */
+export const PHOTO_QUALITY = 50;
+
+/** Takes a profile photo. */
+export interface CameraPort {
+  /**
+   * The base64 text of a square JPEG picture, or null when the member cancelled or the picture could not
+   * be had (no camera, permission refused, a file that is no picture). Never rejects.
+   */
+  take(source: PictureSource): Promise<string | null>;
+}
+
+/**
+ * Turns any picture the browser can decode into the profile photo's form: upright, the centre square,
+ * scaled to the photo size, as JPEG. On a phone the plugin has already cropped and scaled it (the member
+ * chose the square in its editor); on the web there is no editor, a file may be any size or format, and
+ * the photo must still be a small JPEG.
+ */
+export async function squareJpeg(blob: Blob): Promise<string | null> {
+  const picture = await createImageBitmap(blob, { imageOrientation: 'from-image' }).catch(() => null);
+  if (!picture) return null;
+  try {
+    const side = Math.min(picture.width, picture.height);
+    if (side === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = PHOTO_SIZE_PX;
+    canvas.height = PHOTO_SIZE_PX;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(
+      picture,
+      (picture.width - side) / 2,
+      (picture.height - side) / 2,
+      side,
+      side,
+      0,
+      0,
+      PHOTO_SIZE_PX,
+      PHOTO_SIZE_PX,
+    );
+    const address = canvas.toDataURL('image/jpeg', PHOTO_QUALITY / 100);
+    const comma = address.indexOf(',');
+    return address.startsWith('data:image/jpeg') && comma > 0 ? address.slice(comma + 1) : null;
+  } finally {
+    picture.close();
+  }
+}
+
+/** The camera plugin on a phone; on the web the camera element of the PWA elements, or a file picker. */
+export class CapacitorCamera implements CameraPort {
+  async take(source: PictureSource): Promise<string | null> {
+    try {
+      const settings = {
+        quality: PHOTO_QUALITY,
+        targetWidth: PHOTO_SIZE_PX,
+        targetHeight: PHOTO_SIZE_PX,
+        correctOrientation: true,
+        editable: 'in-app' as const,
+      };
+      const webPath =
+        source === 'camera'
+          ? (await Camera.takePhoto({ ...settings, saveToGallery: Capacitor.isNativePlatform() })).webPath
+          : (await Camera.chooseFromGallery({ ...settings, allowMultipleSelection: false })).results[0]
+              ?.webPath;
+      if (!webPath) return null;
+      const response = await fetch(webPath);
+      if (!response.ok) return null;
+      const text = await squareJpeg(await response.blob());
+      if (webPath.startsWith('blob:')) URL.revokeObjectURL(webPath);
+      return text;
+    } catch {
+      // A cancel, a refused permission and a missing camera all end here: nothing changes on screen.
+      return null;
+    }
+  }
+}
+
+/** Answers `answer` (a base64 text or null) and records each source asked for. */
+export class FakeCamera implements CameraPort {
+  answer: string | null = null;
+  readonly asked: PictureSource[] = [];
+  /** When set, `take` waits for this before answering. */
+  gate: Promise<void> | null = null;
+
+  async take(source: PictureSource): Promise<string | null> {
+    this.asked.push(source);
+    if (this.gate) await this.gate;
+    return this.answer;
+  }
+}
