@@ -20,7 +20,8 @@ export function parseIsoDay(text: string): CalendarDate | null {
   const check = new Date(Date.UTC(year, month - 1, day));
   // Date.UTC maps years below 100 onto the 1900s; setting the year again keeps them as given.
   check.setUTCFullYear(year);
-  const real = check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
+  const real =
+    check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
   return real ? { year, month, day } : null;
 }
 
@@ -29,4 +30,3 @@ export function localDay(instantMs: number): CalendarDate {
   const date = new Date(instantMs);
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
-
