@@ -81,6 +81,9 @@ const loginReply = z.object({
 /** "password/email" answers with `status` as the text to show, refusals included. */
 const resetReply = z.object({ success: z.boolean(), status: z.string(), message: z.string() });
 
+/** Per address and per field: ten key releases a second for half a minute. */
+export const AVAILABILITY_CHECKS_PER_MINUTE = 300;
+
 const successReply = z.object({ success: z.boolean(), message: z.string().optional() });
 
 /** Accounts: signup, activation, login, passwords, devices and deactivation. */
@@ -382,11 +385,14 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     },
   );
 
+  // The signup form asks on every key release from the 4th character on: a fast typist sends several a
+  // second, and a 429 must never reach someone filling in the form. Still bounded, so that the answers
+  // cannot be used to list members' addresses at speed.
   const availability = (key: 'username' | 'email') =>
     app.get(
       `/api/check/${key}`,
       {
-        config: { rateLimit: limit(60, 1) },
+        config: { rateLimit: limit(AVAILABILITY_CHECKS_PER_MINUTE, 1) },
         schema: {
           querystring: z.object({ [key]: text(300) }),
           response: { 200: z.object({ success: z.boolean() }) },

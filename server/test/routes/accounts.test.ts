@@ -8,6 +8,7 @@ import { buildApp } from '../../src/app.js';
 import { iso } from '../../src/clock.js';
 import { snapToGrid } from '../../src/domain/location.js';
 import { Gazetteer } from '../../src/domain/places.js';
+import { AVAILABILITY_CHECKS_PER_MINUTE } from '../../src/routes/accounts.js';
 import type { TestApp } from '../support/testApp.js';
 import {
   bearer,
@@ -633,6 +634,31 @@ describe('rate limits at their real size', () => {
       // Other endpoints keep their own budget.
       const check = await app.inject({ method: 'GET', url: '/api/check/email?email=x%40example.com' });
       expect(check.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets a fast typist check every key release for half a minute; past that a check is refused', async () => {
+    const app = await buildApp({
+      config: t.config,
+      database: t.database,
+      clock: t.clock,
+      mailer: new RecordingMailer(),
+      gazetteer: new Gazetteer(TEST_PLACES),
+      rateLimitScale: 1,
+    });
+    try {
+      await app.ready();
+      const check = (n: number) =>
+        app.inject({ method: 'GET', url: `/api/check/username?username=typist${n}` });
+      const statuses = new Set<number>();
+      for (let n = 0; n < AVAILABILITY_CHECKS_PER_MINUTE; n++) statuses.add((await check(n)).statusCode);
+      expect([...statuses]).toEqual([200]);
+      expect((await check(-1)).statusCode).toBe(429);
+      // The e-mail field has a budget of its own.
+      const email = await app.inject({ method: 'GET', url: '/api/check/email?email=typist%40example.com' });
+      expect(email.statusCode).toBe(200);
     } finally {
       await app.close();
     }
