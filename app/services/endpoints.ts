@@ -225,7 +225,7 @@ export function createEndpoints(api: AppRequestApi, config: ApiConfig) {
     logoutDevice: (body: LogoutDeviceBody): Promise<ApiResult> =>
       api.requestPost(rest('logout_device'), body),
 
-    register: (body: SignupRecord | FacebookRecord): Promise<ApiResult> =>
+    register: (body: Partial<SignupRecord> | FacebookRecord): Promise<ApiResult> =>
       api.requestPost(rest('register'), body),
 
     setFbUsername: (body: FbUsernameBody): Promise<ApiResult> => api.requestPost(rest('setFbUsername'), body),
