@@ -1,6 +1,6 @@
 import type { ApiConfig } from '../config';
 import type { AppRequestApi } from './appRequestApi';
-import type { ApiResult, Id } from './records';
+import type { ApiResult, Flag, Id } from './records';
 
 /** A query as ordered key/value pairs: the server reads the keys in the order they are written. */
 export type QueryPairs = [string, string | number][];
@@ -93,24 +93,28 @@ export interface ChangePasswordBody {
   confirm_new_password: string;
 }
 
+/**
+ * The "user/update" body. The keys the edit screen has no control for, and the switches nobody touched,
+ * go back in whatever form "user" gave them (a missing one stays missing), which the server takes.
+ */
 export interface UpdateUserBody {
   first_name: string;
   last_name: string;
-  /** YYYY-MM-DD. */
+  /** YYYY-MM-DD when a day was picked, otherwise the text as loaded. */
   date_of_birth: string;
   /** As the "user" reply gave it. */
-  gender: Id;
+  gender: Id | undefined;
   /** As the "user" reply gave it. */
-  intrested_in: Id;
+  intrested_in: Id | undefined;
   /** The marital status id (1 single, 2 married): the profile's `marital_stat`, not its display text. */
-  marital_status: Id;
+  marital_status: Id | undefined;
   location: string;
   about: string;
-  is_private: 0 | 1;
-  is_notify: 0 | 1;
-  username_as_display: 0 | 1;
+  is_private: Flag | undefined;
+  is_notify: Flag | undefined;
+  username_as_display: Flag | undefined;
   /** The picture's address as the server gave it, or a JPEG data address of a new photo. */
-  image: string;
+  image: string | undefined;
 }
 
 export interface UserIdBody {

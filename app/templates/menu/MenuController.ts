@@ -7,7 +7,7 @@ import type { SocketService } from '../../services/socket';
 import { EVENTS, SubscriptionOwner } from '../../services/socket';
 import type { PushRegistration } from '../../session/PushRegistration';
 import type { SessionStore } from '../../session/SessionStore';
-import { SIGNED_IN_KEYS } from '../../session/SessionStore';
+import { signOut } from '../../session/signOut';
 import { ScreenLife } from '../ScreenLife';
 
 export interface MenuPorts {
@@ -132,9 +132,6 @@ export class MenuController {
     void api.logoutDevice(
       device.isDevice() && deviceId ? { device_id: deviceId, user_id: userId } : { user_id: userId },
     );
-    for (const key of SIGNED_IN_KEYS) session.remove(key);
-    nav.clearHistory();
-    nav.dropKeptScreens();
-    nav.go('login');
+    signOut({ session, nav });
   }
 }

@@ -1,6 +1,6 @@
 import type { LegalDocument } from './legalDocument';
 
-const CONTACT_ADDRESS = 'support@starmeet.app';
+export const CONTACT_ADDRESS = 'support@starmeet.app';
 
 /** The agreement every member accepts before using Starmeet. */
 export const TERMS_AND_CONDITIONS: LegalDocument = {
