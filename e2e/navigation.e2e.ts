@@ -68,17 +68,17 @@ test.describe('entering states by name', () => {
     await open(page);
     await go(page, 'app.nearby-list');
     const listBuild = await build('app.nearby-list');
-    await go(page, 'app.edit-profile');
+    await go(page, 'app.search-nearby');
     await page.evaluate(() => window.harness?.nav.back());
     await settled(page, 'app.nearby-list');
     expect(await build('app.nearby-list')).toBe(listBuild);
 
-    await go(page, 'app.edit-profile');
-    const editBuild = await build('app.edit-profile');
     await go(page, 'app.search-nearby');
+    const nearbyBuild = await build('app.search-nearby');
+    await go(page, 'app.scanUserProfile', { userId: 3 });
     await page.evaluate(() => window.harness?.nav.back());
-    await settled(page, 'app.edit-profile');
-    expect(await build('app.edit-profile')).toBeGreaterThan(editBuild);
+    await settled(page, 'app.search-nearby');
+    expect(await build('app.search-nearby')).toBeGreaterThan(nearbyBuild);
   });
 });
 

@@ -19,7 +19,7 @@ interface Rebuilt {
 const FRAME_SCREENS: Rebuilt[] = [
   { state: 'app.dashboard', opening: 'user/signs/matches' },
   { state: 'app.profile', opening: 'user/chats' },
-  { state: 'app.edit-profile' },
+  { state: 'app.edit-profile', opening: 'user' },
   { state: 'app.search-result', opening: 'user/best/matches' },
   { state: 'app.chatting', params: { chatId: 7 }, opening: 'user/chat/messages' },
   { state: 'app.chatting-all', opening: 'user/chats' },

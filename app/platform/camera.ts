@@ -24,8 +24,17 @@ export interface CameraPort {
  * chose the square in its editor); on the web there is no editor, a file may be any size or format, and
  * the photo must still be a small JPEG.
  */
-export async function squareJpeg(blob: Blob): Promise<string | null> {
-  const picture = await createImageBitmap(blob, { imageOrientation: 'from-image' }).catch(() => null);
+export async function squareJpeg(address: string): Promise<string | null> {
+  // Through an image element rather than `fetch`: the page's content policy lets pictures, not requests,
+  // come from the picker's local addresses.
+  const element = new Image();
+  element.src = address;
+  const decoded = await element.decode().then(
+    () => true,
+    () => false,
+  );
+  if (!decoded) return null;
+  const picture = await createImageBitmap(element, { imageOrientation: 'from-image' }).catch(() => null);
   if (!picture) return null;
   try {
     const side = Math.min(picture.width, picture.height);
@@ -71,9 +80,7 @@ export class CapacitorCamera implements CameraPort {
           : (await Camera.chooseFromGallery({ ...settings, allowMultipleSelection: false })).results[0]
               ?.webPath;
       if (!webPath) return null;
-      const response = await fetch(webPath);
-      if (!response.ok) return null;
-      const text = await squareJpeg(await response.blob());
+      const text = await squareJpeg(webPath);
       if (webPath.startsWith('blob:')) URL.revokeObjectURL(webPath);
       return text;
     } catch {
