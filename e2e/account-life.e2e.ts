@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { fromMenu, SERVER, shown, submitLogin } from './support';
+import { calendarDay, fromMenu, SERVER, shown, submitLogin } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -53,9 +53,7 @@ async function pickDay(page: Page, year: number, month: string, day: number): Pr
   }
   await expect(heading).toContainText(`${month} ${year}`);
   const monthNumber = new Date(`${month} 1, 2000`).getMonth() + 1;
-  await calendar
-    .locator(`.calendar-day[data-year="${year}"][data-month="${monthNumber}"][data-day="${day}"]`)
-    .click();
+  await (await calendarDay(page, year, monthNumber, day)).click();
   await page.locator('.date-picker-modal').getByRole('button', { name: 'DONE' }).click();
   await expect(page.locator('.date-picker-modal')).toBeHidden();
 }

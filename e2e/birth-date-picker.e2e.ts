@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { fromMenu, newMember, SERVER, shown, signInNewMember } from './support';
+import { calendarDay, fromMenu, newMember, SERVER, shown, signInNewMember } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -16,11 +16,7 @@ function calendar(page: Page): Locator {
   return page.locator('.date-picker-modal ion-datetime');
 }
 
-function day(page: Page, year: number, month: number, date: number): Locator {
-  return calendar(page).locator(
-    `.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
-  );
-}
+const day = calendarDay;
 
 for (const { zone, offsetHours } of ZONES) {
   test.describe(`with the phone's clock in ${zone}`, () => {
@@ -40,14 +36,14 @@ for (const { zone, offsetHours } of ZONES) {
 
       await field.click();
       await expect(calendar(page).locator('.calendar-month-year-toggle')).toContainText('April 1992');
-      await expect(day(page, 1992, 4, 12)).toHaveClass(/calendar-day-active/);
-      await day(page, 1992, 4, 20).click();
+      await expect(await day(page, 1992, 4, 12)).toHaveClass(/calendar-day-active/);
+      await (await day(page, 1992, 4, 20)).click();
       await page.locator('.date-picker-modal').getByRole('button', { name: 'DONE' }).click();
       await expect(field).toHaveAccessibleName('Birth Date: 1992-04-20');
 
       await field.click();
-      await expect(day(page, 1992, 4, 20)).toHaveClass(/calendar-day-active/);
-      await day(page, 1992, 4, 3).click();
+      await expect(await day(page, 1992, 4, 20)).toHaveClass(/calendar-day-active/);
+      await (await day(page, 1992, 4, 3)).click();
       await page.locator('.date-picker-modal').getByRole('button', { name: 'CANCEL' }).click();
       await expect(page.locator('.date-picker-modal')).toBeHidden();
       await expect(field).toHaveAccessibleName('Birth Date: 1992-04-20');
@@ -71,10 +67,10 @@ for (const { zone, offsetHours } of ZONES) {
       await signup.getByRole('button', { name: 'PROCEED TO NEXT' }).click();
 
       await signup.getByRole('textbox', { name: 'Birth Date *' }).click();
-      await expect(day(page, 2026, 3, today)).toHaveClass(/calendar-day-active/);
-      await expect(day(page, 2026, 3, today + 1)).toBeDisabled();
-      await expect(day(page, 2026, 3, today - 1)).toBeEnabled();
-      await day(page, 2026, 3, today - 1).click();
+      await expect(await day(page, 2026, 3, today)).toHaveClass(/calendar-day-active/);
+      await expect(await day(page, 2026, 3, today + 1)).toBeDisabled();
+      await expect(await day(page, 2026, 3, today - 1)).toBeEnabled();
+      await (await day(page, 2026, 3, today - 1)).click();
       await page.locator('.date-picker-modal').getByRole('button', { name: 'DONE' }).click();
       await expect(signup.getByRole('textbox', { name: 'Birth Date *' })).toHaveValue(
         `2026-03-${String(today - 1).padStart(2, '0')}`,

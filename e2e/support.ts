@@ -33,7 +33,18 @@ export function shown(page: Page, state: string): Locator {
 
 /** Opens the side menu from the screen of `state`, which is the one shown, and taps one of its entries. */
 export async function fromMenu(page: Page, state: string, entry: string): Promise<void> {
-  await shown(page, state).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  // Now and then (about one journey in several hundred menu visits) Ionic's menu comes back open after an
+  // entry was tapped, when the next screen's loading overlay appears during its closing slide. The
+  // member then sees the menu open and taps the entry in it; so does the test.
+  // Either way it must first have come to rest: shown exactly when it says it is open.
+  const atRest = () =>
+    menu.evaluate(async (element: HTMLElement & { isOpen?: () => Promise<boolean> }) => {
+      const open = (await element.isOpen?.()) ?? false;
+      return element.classList.contains('show-menu') === open ? (open ? 'open' : 'closed') : 'moving';
+    });
+  await expect.poll(atRest).not.toBe('moving');
+  if ((await atRest()) !== 'open') await shown(page, state).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
@@ -256,4 +267,25 @@ export async function signInNewMember(page: Page, member: NewMember): Promise<vo
   await page.goto(`${SERVER}/`);
   await submitLogin(page, member.email, NEW_MEMBER_PASSWORD);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
+}
+
+/**
+ * A day of the open birth-date calendar, once its month has slid into place: the calendar renders the
+ * months beside the shown one too, and a tap while it still scrolls lands on whatever day passes by.
+ */
+export async function calendarDay(page: Page, year: number, month: number, day: number): Promise<Locator> {
+  const modal = page.locator('.date-picker-modal');
+  const cell = modal.locator(
+    `ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+  );
+  await expect
+    .poll(async () => {
+      const [box, frame] = await Promise.all([
+        cell.boundingBox(),
+        modal.locator('ion-datetime').boundingBox(),
+      ]);
+      return box !== null && frame !== null && box.x >= frame.x && box.x + box.width <= frame.x + frame.width;
+    })
+    .toBe(true);
+  return cell;
 }
