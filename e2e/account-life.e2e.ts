@@ -1,27 +1,12 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { calendarDay, fromMenu, SERVER, shown, submitLogin } from './support';
+import { activationLink, calendarDay, fromMenu, SERVER, shown, submitLogin } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const SUNRISE = new URL('./fixtures/photo-sunrise.png', import.meta.url).pathname;
 const NIGHT = new URL('./fixtures/photo-night.jpg', import.meta.url).pathname;
-
-/** The activation link the server mailed to `email`, read from the development outbox. */
-async function activationLink(request: APIRequestContext, email: string): Promise<string> {
-  let link = '';
-  await expect(async () => {
-    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
-    const row = outbox.split('<tr').find((part) => part.includes(email));
-    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
-    expect(message).toBeTruthy();
-    const body = await (await request.get(`${SERVER}${message}`)).text();
-    link = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
-    expect(link).not.toBe('');
-  }).toPass({ timeout: 10_000 });
-  return link;
-}
 
 /** Taps `opener`, chooses `source` in the "Choose Image" sheet and hands the file picker `file`. */
 async function choosePhoto(page: Page, opener: Locator, source: 'Camera' | 'Gallery', file: string) {

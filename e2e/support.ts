@@ -155,6 +155,21 @@ export interface NewMemberOptions {
 
 let made = 0;
 
+/** The activation link that the server mailed to `email`, read from the development outbox. */
+export async function activationLink(request: APIRequestContext, email: string): Promise<string> {
+  let link = '';
+  await expect(async () => {
+    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
+    const row = outbox.split('<tr').find((part) => part.includes(email));
+    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
+    expect(message).toBeTruthy();
+    const body = await (await request.get(`${SERVER}${message}`)).text();
+    link = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
+    expect(link).not.toBe('');
+  }).toPass({ timeout: 10_000 });
+  return link;
+}
+
 /**
  * Signs a new member up through the server and follows the activation link from the outbox. Every member
  * is new to the database, so tests never share one and never depend on the demo data's numbering.
@@ -189,17 +204,7 @@ export async function newMember(
     },
   });
   expect(await signup.json()).toMatchObject({ status: true });
-  let activation = '';
-  await expect(async () => {
-    const outbox = await (await request.get(`${SERVER}/dev/outbox`)).text();
-    const row = outbox.split('<tr').find((part) => part.includes(email));
-    const message = row?.match(/href="(\/dev\/outbox\/\d+)"/)?.[1];
-    expect(message).toBeTruthy();
-    const body = await (await request.get(`${SERVER}${message}`)).text();
-    activation = body.match(/https?:\/\/[^"<\s]+\/account\/activate\?token=[A-Za-z0-9_-]+/)?.[0] ?? '';
-    expect(activation).not.toBe('');
-  }).toPass({ timeout: 10_000 });
-  expect((await request.get(activation)).ok()).toBe(true);
+  expect((await request.get(await activationLink(request, email))).ok()).toBe(true);
   const login = await request.post(`${SERVER}/api/login`, { data: { email, password: NEW_MEMBER_PASSWORD } });
   const { user_id: id } = (await login.json()) as { user_id: number };
   return { id, email, username, firstName, lastName, birthDate, gender, interestedIn };

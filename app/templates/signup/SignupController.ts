@@ -21,20 +21,7 @@ export interface SignupPorts {
 }
 
 /** The fields the member fills, each as a text ("" while empty); the photo is kept apart. */
-export interface SignupForm {
-  username: string;
-  first_name: string;
-  last_name: string;
-  password: string;
-  confirm_password: string;
-  birth_date: string;
-  gender: string;
-  intrested_in: string;
-  marital_status: string;
-  location: string;
-  email: string;
-  about: string;
-}
+export type SignupForm = Required<Omit<SignupRecord, 'image'>>;
 
 export type SignupField = keyof SignupForm;
 

@@ -609,8 +609,8 @@ describe('device tokens', () => {
 });
 
 describe('rate limits at their real size', () => {
-  it('answers the 11th login within a minute with 429 and a reply body', async () => {
-    const app = await buildApp({
+  const appAtRealLimits = () =>
+    buildApp({
       config: t.config,
       database: t.database,
       clock: t.clock,
@@ -618,6 +618,9 @@ describe('rate limits at their real size', () => {
       gazetteer: new Gazetteer(TEST_PLACES),
       rateLimitScale: 1,
     });
+
+  it('answers the 11th login within a minute with 429 and a reply body', async () => {
+    const app = await appAtRealLimits();
     try {
       await app.ready();
       const { email } = await createMember(t);
@@ -640,14 +643,7 @@ describe('rate limits at their real size', () => {
   });
 
   it('lets a fast typist check every key release for half a minute; past that a check is refused', async () => {
-    const app = await buildApp({
-      config: t.config,
-      database: t.database,
-      clock: t.clock,
-      mailer: new RecordingMailer(),
-      gazetteer: new Gazetteer(TEST_PLACES),
-      rateLimitScale: 1,
-    });
+    const app = await appAtRealLimits();
     try {
       await app.ready();
       const check = (n: number) =>
