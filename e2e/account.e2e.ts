@@ -113,6 +113,7 @@ test.describe('against the companion server', () => {
     await expect(popup.locator('.alert-title')).toHaveText('Password Not Changed');
     await expect(popup.locator('.alert-message')).toHaveText('Your old password is not right.');
     await popup.getByRole('button', { name: 'Done' }).click();
+    await expect(popup).toHaveCount(0);
     await expect(shown(page, 'app.change-password')).toBeVisible();
 
     await fill(DEMO.password, 'Lyra2027');

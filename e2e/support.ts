@@ -37,14 +37,26 @@ export async function fromMenu(page: Page, state: string, entry: string): Promis
   // Now and then (about one journey in several hundred menu visits) Ionic's menu comes back open after an
   // entry was tapped, when the next screen's loading overlay appears during its closing slide. The
   // member then sees the menu open and taps the entry in it; so does the test.
-  // Either way it must first have come to rest: shown exactly when it says it is open.
-  const atRest = () =>
-    menu.evaluate(async (element: HTMLElement & { isOpen?: () => Promise<boolean> }) => {
-      const open = (await element.isOpen?.()) ?? false;
-      return element.classList.contains('show-menu') === open ? (open ? 'open' : 'closed') : 'moving';
-    });
-  await expect.poll(atRest).not.toBe('moving');
-  if ((await atRest()) !== 'open') await shown(page, state).locator('ion-menu-button').click();
+  // Either way it must first have come to rest: its panel in the same place twice in a row (a closing
+  // menu still says it is open until its slide ends).
+  const panel = async () => {
+    const shownNow = await menu.evaluate((element) => element.classList.contains('show-menu'));
+    const box = shownNow ? await menu.locator('.menu-inner').boundingBox() : null;
+    return box ? `open at ${Math.round(box.x)}` : 'closed';
+  };
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await panel();
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  if (last !== 'open at 0') await shown(page, state).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 

@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** Where a profile photo comes from. */
@@ -67,6 +66,8 @@ export async function squareJpeg(address: string): Promise<string | null> {
 export class CapacitorCamera implements CameraPort {
   async take(source: PictureSource): Promise<string | null> {
     try {
+      // Loaded with the first photo: most visits never take one.
+      const { Camera } = await import('@capacitor/camera');
       const settings = {
         quality: PHOTO_QUALITY,
         targetWidth: PHOTO_SIZE_PX,

@@ -2,7 +2,6 @@ import { modalController } from '@ionic/vue';
 
 import type { CalendarDate } from '../filters/calendarDay';
 import { isoDay, parseIsoDay } from '../filters/calendarDay';
-import DatePickerSheet from './DatePickerSheet.vue';
 
 export interface DatePickerOptions {
   /** The day shown when the picker opens. */
@@ -19,6 +18,8 @@ export interface DatePickerPort {
 /** Ionic's calendar in a small modal: it reads and answers dates as texts, so no time zone can shift a day. */
 export class IonicDatePicker implements DatePickerPort {
   async pick(options: DatePickerOptions): Promise<CalendarDate | null> {
+    // The calendar is large and few screens need it: it loads on the first opening, not with the app.
+    const { default: DatePickerSheet } = await import('./DatePickerSheet.vue');
     const modal = await modalController.create({
       component: DatePickerSheet,
       componentProps: { value: isoDay(options.initial), max: isoDay(options.latest) },

@@ -1,6 +1,5 @@
 import { Toast } from '@capacitor/toast';
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
-import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { alertController, loadingController, modalController } from '@ionic/vue';
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -219,9 +218,15 @@ export class IonicNotices implements Notices {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    const icons: Record<ActionSheetIcon, string> = { camera: cameraOutline, gallery: imagesOutline };
     let answer: (index: number | null) => void = () => undefined;
     const answered = new Promise<number | null>((resolve) => (answer = resolve));
+    // Few screens ask for a sheet: its element loads on the first one, not with the app.
+    const [{ defineCustomElement }, { actionSheetController }, { SHEET_ICONS: icons }] = await Promise.all([
+      import('@ionic/core/components/ion-action-sheet.js'),
+      import('@ionic/core/components'),
+      import('./sheetIcons'),
+    ]);
+    defineCustomElement();
     const sheet = await actionSheetController.create({
       header: options.title,
       cssClass: 'app-action-sheet',

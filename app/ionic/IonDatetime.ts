@@ -1,0 +1,41 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+
+import { ionElement } from './ionElement';
+
+export const IonDatetime = /*#__PURE__*/ ionElement('ion-datetime', defineDatetime, {
+  props: [
+    'color',
+    'name',
+    'disabled',
+    'formatOptions',
+    'readonly',
+    'isDateEnabled',
+    'showAdjacentDays',
+    'min',
+    'max',
+    'presentation',
+    'cancelText',
+    'doneText',
+    'clearText',
+    'yearValues',
+    'monthValues',
+    'dayValues',
+    'hourValues',
+    'minuteValues',
+    'locale',
+    'firstDayOfWeek',
+    'titleSelectedDatesFormatter',
+    'multiple',
+    'highlightedDates',
+    'value',
+    'showDefaultTitle',
+    'showDefaultButtons',
+    'showClearButton',
+    'showDefaultTimeLabel',
+    'hourCycle',
+    'size',
+    'preferWheel',
+  ],
+  events: ['ionCancel', 'ionChange', 'ionValueChange', 'ionFocus', 'ionBlur'],
+  model: { prop: 'value', event: 'ionChange' },
+});
