@@ -15,8 +15,9 @@ export const dashboardPicture: PictureRule = (address) => {
 };
 
 /**
- * The member's own profile and its edit screen: an address holding "https" is shown when it begins with
- * "http", so that a stored "http" address whose query names an "https" page is still shown.
+ * The member's own profile, its edit screen and another member's profile: an address holding "https" is
+ * shown when it begins with "http", so that a stored "http" address whose query names an "https" page is
+ * still shown.
  */
 export const profilePicture: PictureRule = (address) => {
   if (typeof address !== 'string') return undefined;

@@ -59,6 +59,35 @@ function pictureAddresses(list: unknown): string[] {
   });
 }
 
+/** "May 30, 1982" for a date (with or without a time); any other text as it is. */
+export function birthDateText(value: unknown): string {
+  const shown = text(value);
+  return DATE_TEXT.test(shown.trim()) ? mediumDate(shown) : shown;
+}
+
+/** A Western sign is one block of its first two pictures; a Chinese sign is one block per picture. */
+export function signBlocksOf(signs: unknown): SignBlock[] {
+  const list: unknown[] = Array.isArray(signs) ? signs : [];
+  return list.flatMap((sign): SignBlock[] => {
+    if (!isRecord(sign)) return [];
+    const name = text(sign.name);
+    const pictures = pictureAddresses(sign.signs_image);
+    const id = Number(sign.zodiac_sign_id);
+    if (id === 1)
+      return [
+        { side: 'western', name, label: 'Western Zodiac', pictures: pictures.slice(0, WESTERN_PICTURES) },
+      ];
+    if (id === 2)
+      return pictures.map((picture) => ({
+        side: 'chinese',
+        name,
+        label: 'Chinese Zodiac',
+        pictures: [picture],
+      }));
+    return [];
+  });
+}
+
 /** The signed-in member's own profile, as the server holds it, and the people they talk with. */
 export class ProfileController {
   /** The reply's `data` once "user" answers with `status` true; empty until then and on a failure. */
@@ -132,37 +161,16 @@ export class ProfileController {
     return text(this.user.marital_status);
   }
 
-  /** "May 30, 1982" for a date (with or without a time); any other text as it is. */
   get birthDate(): string {
-    const value = text(this.user.date_of_birth);
-    return DATE_TEXT.test(value.trim()) ? mediumDate(value) : value;
+    return birthDateText(this.user.date_of_birth);
   }
 
   get about(): string {
     return text(this.user.about);
   }
 
-  /** A Western sign is one block of its first two pictures; a Chinese sign is one block per picture. */
   get signBlocks(): SignBlock[] {
-    const signs: unknown[] = Array.isArray(this.user.signs) ? this.user.signs : [];
-    return signs.flatMap((sign): SignBlock[] => {
-      if (!isRecord(sign)) return [];
-      const name = text(sign.name);
-      const pictures = pictureAddresses(sign.signs_image);
-      const id = Number(sign.zodiac_sign_id);
-      if (id === 1)
-        return [
-          { side: 'western', name, label: 'Western Zodiac', pictures: pictures.slice(0, WESTERN_PICTURES) },
-        ];
-      if (id === 2)
-        return pictures.map((picture) => ({
-          side: 'chinese',
-          name,
-          label: 'Chinese Zodiac',
-          pictures: [picture],
-        }));
-      return [];
-    });
+    return signBlocksOf(this.user.signs);
   }
 
   get connected(): ConnectedPerson[] {
