@@ -2,155 +2,25 @@ import { hashPassword } from '../auth/passwords.js';
 import { iso } from '../clock.js';
 import { snapToGrid } from '../domain/location.js';
 import { emailKey, usernameKey } from '../domain/memberRules.js';
-import { stableSeed } from '../domain/stableSeed.js';
-import { chineseSignOf, SIGNS, signsOfBirthDate } from '../domain/zodiac.js';
-import { drawAvatarJpeg } from '../images/avatars.js';
+import { signsOfBirthDate } from '../domain/zodiac.js';
+import { drawPortraitJpeg } from '../images/portraits.js';
 import type { Services } from '../services.js';
+import { DEMO_CITIES } from './demoCities.js';
+import type { DemoMember } from './demoMembers.js';
+import { demoMembers } from './demoMembers.js';
 
-/** Places the demo members live in: the demo account's city gets the most, so nearby search shows people. */
-export const DEMO_CITIES = [
-  'New York, United States',
-  'Los Angeles, United States',
-  'Chicago, United States',
-  'Toronto, Canada',
-  'Mexico City, Mexico',
-  'London, United Kingdom',
-  'Paris, France',
-  'Berlin, Germany',
-  'Madrid, Spain',
-  'Rome, Italy',
-  'Stockholm, Sweden',
-  'Warsaw, Poland',
-  'Istanbul, Turkey',
-  'Cairo, Egypt',
-  'Lagos, Nigeria',
-  'Nairobi, Kenya',
-  'Johannesburg, South Africa',
-  'Dubai, United Arab Emirates',
-  'Mumbai, India',
-  'Delhi, India',
-  'Bangkok, Thailand',
-  'Singapore, Singapore',
-  'Shanghai, China',
-  'Hong Kong, Hong Kong',
-  'Tokyo, Japan',
-  'Seoul, South Korea',
-  'Manila, Philippines',
-  'Sydney, Australia',
-  'Auckland, New Zealand',
-  'São Paulo, Brazil',
-  'Buenos Aires, Argentina',
-  'Lima, Peru',
-];
-
-const FIRST_NAMES = {
-  1: [
-    'Liam',
-    'Noah',
-    'Mateo',
-    'Kenji',
-    'Omar',
-    'Arjun',
-    'Lucas',
-    'Elias',
-    'Diego',
-    'Hugo',
-    'Felix',
-    'Tariq',
-    'Jonah',
-    'Rafael',
-    'Sven',
-    'Theo',
-  ],
-  2: [
-    'Olivia',
-    'Amara',
-    'Sofia',
-    'Yuki',
-    'Leila',
-    'Priya',
-    'Chloe',
-    'Ingrid',
-    'Lucia',
-    'Maya',
-    'Nadia',
-    'Zara',
-    'Elena',
-    'Freya',
-    'Ines',
-    'Mei',
-  ],
-} as const;
-const LAST_NAMES = [
-  'Rivera',
-  'Okafor',
-  'Nakamura',
-  'Haddad',
-  'Lindqvist',
-  'Moreau',
-  'Costa',
-  'Kowalski',
-  'Sato',
-  'Mensah',
-  'Patel',
-  'Novak',
-  'Reyes',
-  'Schmidt',
-  'Tanaka',
-  'Walsh',
-];
-const ABOUT = [
-  'Coffee first, then adventures. Looking for someone who laughs at bad puns.',
-  'Weekend hiker, weekday bookworm. Tell me your favourite constellation.',
-  'I cook too much pasta and share it gladly. Big fan of sunsets and long walks.',
-  'Musician by night, designer by day. Let us find out if the stars were right.',
-  'Yoga, travel and a good playlist. Kindness is my love language.',
-  'Amateur astronomer with a telescope on the balcony. Come and see Saturn.',
-];
-
-const SEED_BATCH = 8;
-
-const MEMBER_EMAIL = (n: number) => `member${n}@demo.starmeet.app`;
-
-/** A day inside a Western sign's range in `year` whose Chinese year is `chinese`, or null. */
-function birthDateFor(western: number, chinese: number, year: number): string | null {
-  for (let offset = 0; offset < 28; offset += 3) {
-    const sign = SIGNS.find((s) => s.id === western);
-    if (!sign) return null;
-    // Walk from the 2nd day of the sign's range: month and day come from the range text "Mar 21-Apr 19".
-    const [startText] = sign.range.split('-');
-    const start = new Date(`${startText} ${year} 12:00 UTC`);
-    if (Number.isNaN(start.getTime())) return null;
-    const day = new Date(start.getTime() + (1 + offset) * 86_400_000);
-    const text = day.toISOString().slice(0, 10);
-    const signs = signsOfBirthDate(text);
-    if (signs && signs.western === western && chineseSignOf(text) === chinese) return text;
-  }
-  return null;
-}
-
-const YOUNGEST_SEEDED_AGE = 19;
-const OLDEST_SEEDED_AGE = 70;
-
-/** A birth date for the sign pair, trying ages from `startAge` upwards (wrapping within 19..70). */
-function birthDateOf(western: number, chinese: number, today: Date, startAge: number): string | null {
-  const span = OLDEST_SEEDED_AGE - YOUNGEST_SEEDED_AGE + 1;
-  for (let k = 0; k < span; k++) {
-    const age = YOUNGEST_SEEDED_AGE + ((startAge - YOUNGEST_SEEDED_AGE + k) % span);
-    const date = birthDateFor(western, chinese, today.getUTCFullYear() - age);
-    if (date) return date;
-  }
-  return null;
-}
+/** Portraits drawn at once: the picture intake lets two decode at a time, so a few more keep it busy. */
+const PORTRAITS_AT_ONCE = 4;
 
 export interface SeedResult {
   created: number;
 }
 
 /**
- * Demo members for every pair of Western and Chinese sign, in both genders, aged 18 to 70 across many
- * cities, each with a generated picture, plus the demo account of the settings. Members that exist
- * already (by their e-mail address) are left alone, so seeding twice adds nothing.
+ * Demo members for every pair of Western and Chinese sign, in both genders, aged 18 to 70 around many
+ * cities, each with a drawn portrait, plus the demo account of the settings. Members that exist already
+ * (by their e-mail address) are left alone, so seeding twice adds nothing; the people seeded are the same
+ * on every fresh start (see `demoMembers`).
  */
 export async function seedDemo(services: Services): Promise<SeedResult> {
   const { db, config, clock, gazetteer, pictures } = services;
@@ -160,58 +30,90 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       await db
         .selectFrom('members')
         .select('email_key')
-        .where('email_key', 'like', '%@demo.starmeet.app')
+        .where((eb) =>
+          eb.or([
+            eb('email_key', 'like', '%@demo.starmeet.app'),
+            eb('email_key', '=', emailKey(config.DEMO_EMAIL)),
+          ]),
+        )
         .execute()
     ).map((row) => row.email_key),
   );
-  const places = DEMO_CITIES.map((city) => ({ city, place: gazetteer.geocode(city) })).filter(
-    (entry) => entry.place,
-  );
+  const locate = (city: string) => {
+    const place = gazetteer.geocode(city);
+    return place ? { lat: place.lat, lng: place.lng } : null;
+  };
+  const members = demoMembers(today, locate);
+  const homeCity = DEMO_CITIES[0]?.city ?? 'New York, United States';
+  const home = locate(homeCity);
+  const demo: DemoMember = {
+    n: 0,
+    email: config.DEMO_EMAIL,
+    username: 'StarmeetDemo',
+    firstName: 'Demo',
+    lastName: 'Star',
+    birthDate: '1990-06-15',
+    gender: 1,
+    maritalStatus: 1,
+    city: homeCity,
+    grid: home ? snapToGrid(home.lat, home.lng) : null,
+    about: 'This is the demo account: have a look around.',
+    isPrivate: false,
+    usernameAsDisplay: false,
+  };
+  const pending = [...members, demo].filter((member) => !existing.has(emailKey(member.email)));
+  if (pending.length === 0) {
+    await seedDemoConversations(services);
+    return { created: 0 };
+  }
   const passwordHash = await hashPassword(config.DEMO_PASSWORD);
   let created = 0;
-  let n = 0;
 
-  const pending: Parameters<typeof insert>[0][] = [];
-  const insert = async (values: {
-    email: string;
-    username: string;
-    first: string;
-    last: string;
-    birth: string;
-    gender: number;
-    city: string;
-    grid: { lat: number; lng: number } | null;
-    about: string;
-    index: number;
-  }) => {
-    const signs = signsOfBirthDate(values.birth);
-    if (!signs) return;
-    const image = await pictures.save(await drawAvatarJpeg({ seed: stableSeed(values.email), initials: '' }));
-    const now = iso(today);
-    await db
+  // Portraits are drawn a few at a time (sharp renders on its own threads), the rows then go in by
+  // number, so member ids come out the same on every fresh start.
+  const images: string[] = new Array<string>(pending.length);
+  let next = 0;
+  const draw = async () => {
+    for (let index = next++; index < pending.length; index = next++) {
+      const member = pending[index];
+      if (member) {
+        images[index] = await pictures.save(
+          await drawPortraitJpeg({ seed: member.email, gender: member.gender }),
+        );
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: PORTRAITS_AT_ONCE }, draw));
+
+  const now = iso(today);
+  for (const [index, member] of pending.entries()) {
+    const signs = signsOfBirthDate(member.birthDate);
+    const image = images[index];
+    if (!signs || !image) continue;
+    const result = await db
       .insertInto('members')
       .values({
-        username: values.username,
-        username_key: usernameKey(values.username),
-        email: values.email,
-        email_key: emailKey(values.email),
+        username: member.username,
+        username_key: usernameKey(member.username),
+        email: member.email,
+        email_key: emailKey(member.email),
         password_hash: passwordHash,
-        first_name: values.first,
-        last_name: values.last,
-        birth_date: values.birth,
-        gender: values.gender,
-        interested_in: values.gender === 1 ? 2 : 1,
-        marital_status: 1,
-        location: values.city,
-        about: values.about,
+        first_name: member.firstName,
+        last_name: member.lastName,
+        birth_date: member.birthDate,
+        gender: member.gender,
+        interested_in: member.gender === 1 ? 2 : 1,
+        marital_status: member.maritalStatus,
+        location: member.city,
+        about: member.about,
         image,
-        is_private: values.index % 9 === 0 ? 1 : 0,
+        is_private: member.isPrivate ? 1 : 0,
         is_notify: 1,
-        username_as_display: values.index % 5 === 0 ? 1 : 0,
+        username_as_display: member.usernameAsDisplay ? 1 : 0,
         western_sign: signs.western,
         chinese_sign: signs.chinese,
-        grid_lat: values.grid?.lat ?? null,
-        grid_lng: values.grid?.lng ?? null,
+        grid_lat: member.grid?.lat ?? null,
+        grid_lng: member.grid?.lng ?? null,
         facebook_id: null,
         activated_at: now,
         deactivated_at: null,
@@ -219,72 +121,11 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
         updated_at: now,
       })
       .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-      .then((result) => {
-        created += Number(result.numInsertedOrUpdatedRows ?? 0n);
-      });
-  };
-
-  for (const western of SIGNS.filter((s) => s.zodiac === 'western')) {
-    for (const chinese of SIGNS.filter((s) => s.zodiac === 'chinese')) {
-      for (const gender of [1, 2] as const) {
-        const birth = birthDateOf(
-          western.id,
-          chinese.id,
-          today,
-          YOUNGEST_SEEDED_AGE + ((western.id * 13 + chinese.id * 7 + gender * 29) % 52),
-        );
-        if (birth) {
-          n++;
-          const email = MEMBER_EMAIL(n);
-          if (existing.has(email)) continue;
-          // Every third member lives in the first city, so the demo account finds people nearby.
-          const home = places[n % 3 === 0 ? 0 : n % places.length] ?? places[0];
-          const names = FIRST_NAMES[gender];
-          const first = names[n % names.length] ?? 'Alex';
-          const last = LAST_NAMES[(n * 7) % LAST_NAMES.length] ?? 'Star';
-          pending.push({
-            email,
-            username: `${first}${western.name.slice(0, 3)}${n}`,
-            first,
-            last,
-            birth,
-            gender,
-            city: home?.city ?? 'New York, United States',
-            grid: home?.place ? snapToGrid(home.place.lat, home.place.lng) : null,
-            about: ABOUT[n % ABOUT.length] ?? '',
-            index: n,
-          });
-        }
-      }
-    }
-  }
-
-  // Pictures are drawn a few at a time: sharp renders on its own threads.
-  for (let i = 0; i < pending.length; i += SEED_BATCH) {
-    await Promise.all(pending.slice(i, i + SEED_BATCH).map((values) => insert(values)));
-  }
-
-  const demo = await db
-    .selectFrom('members')
-    .select('id')
-    .where('email_key', '=', emailKey(config.DEMO_EMAIL))
-    .executeTakeFirst();
-  if (!demo) {
-    const home = places[0];
-    n++;
-    await insert({
-      email: config.DEMO_EMAIL,
-      username: 'StarmeetDemo',
-      first: 'Demo',
-      last: 'Star',
-      birth: '1990-06-15',
-      gender: 1,
-      city: home?.city ?? 'New York, United States',
-      grid: home?.place ? snapToGrid(home.place.lat, home.place.lng) : null,
-      about: 'This is the demo account: have a look around.',
-      index: n,
-    });
+      .executeTakeFirst();
+    const inserted = Number(result.numInsertedOrUpdatedRows ?? 0n);
+    // Someone took the address or user name first: the portrait drawn for it is nobody's.
+    if (inserted === 0) await pictures.remove(image);
+    created += inserted;
   }
   await seedDemoConversations(services);
   return { created };
