@@ -31,6 +31,7 @@ import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { CapacitorNetworkState } from './platform/network';
 import { IonicNotices } from './platform/notices';
+import { CapacitorPosition } from './platform/position';
 import { CapacitorPush } from './platform/push';
 import { CapacitorStatusBar } from './platform/statusBar';
 import { credentialStore, PreferencesStore } from './platform/storage';
@@ -90,6 +91,7 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     socket: new SocketService(() => connectSocketIo(SOCKET_URL), session),
     camera: new CapacitorCamera(),
     datePicker: new IonicDatePicker(),
+    position: new CapacitorPosition(),
   };
   // Ports are services, not state: controllers that hold them (often in an object of their own) must not
   // turn them into reactive proxies.

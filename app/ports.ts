@@ -7,6 +7,7 @@ import type { DeviceInfo } from './platform/device';
 import type { KeyboardPort } from './platform/keyboard';
 import type { NetworkState } from './platform/network';
 import type { Notices } from './platform/notices';
+import type { PositionPort } from './platform/position';
 import type { Endpoints } from './services/endpoints';
 import type { SocketService } from './services/socket';
 import type { PushRegistration } from './session/PushRegistration';
@@ -25,6 +26,7 @@ export interface AppPorts {
   socket: SocketService;
   camera: CameraPort;
   datePicker: DatePickerPort;
+  position: PositionPort;
 }
 
 export const PORTS_KEY: InjectionKey<AppPorts> = Symbol('ports');

@@ -41,44 +41,67 @@ async function settled(page: Page, state: string): Promise<void> {
   await expect(page.locator(`.ion-page${inFrame}:not(.ion-page-hidden)`)).toHaveCount(1);
 }
 
-async function attribute(page: Page, state: string, name: string): Promise<string | null> {
-  return shown(page, state).getAttribute(name);
+/** Answers every request of the app with an empty record and keeps the bodies sent, by path. */
+async function recordRequests(page: Page): Promise<Map<string, unknown[]>> {
+  const sent = new Map<string, unknown[]>();
+  await page.route(`${HARNESS}/api/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
+    sent.set(path, [...(sent.get(path) ?? []), route.request().postDataJSON() as unknown]);
+    await route.fulfill({ json: {} });
+  });
+  return sent;
 }
 
 test.describe('entering states by name', () => {
-  // The screens still drawn by the placeholder show what they received, so they carry these checks.
   test("path parameters arrive as text, navigation-only ones keep the caller's type", async ({ page }) => {
+    const sent = await recordRequests(page);
     await open(page);
     await go(page, 'app.scanUserProfile', { userId: 42 });
     await expect(page).toHaveURL(`${HARNESS}/app/scanUserProfile/42`);
-    expect(JSON.parse((await attribute(page, 'app.scanUserProfile', 'data-params')) ?? '')).toEqual({
-      userId: '42',
-    });
+    await expect.poll(() => sent.get('user/other/profile')).toEqual([{ user_id: '42' }]);
 
-    await go(page, 'app.nearby-list', { more: { page: 2, lat: 51.5 } });
-    expect(JSON.parse((await attribute(page, 'app.nearby-list', 'data-params')) ?? '')).toEqual({
-      more: { page: 2, lat: 51.5 },
-    });
+    // The nearby list shows the last search only when told so by a true `more`, not by its text.
+    await page.evaluate(() =>
+      window.harness?.setShared({
+        success: true,
+        location_search: [{ id: 7, first_name: 'Ann', last_name: 'Vale' }],
+      }),
+    );
+    await go(page, 'app.nearby-list', { more: 'true' });
+    await expect(
+      shown(page, 'app.nearby-list').getByRole('button', { name: 'Ann Vale', exact: true }),
+    ).toHaveCount(0);
+    await go(page, 'app.nearby-list', { more: true });
+    await expect(
+      shown(page, 'app.nearby-list').getByRole('button', { name: 'Ann Vale', exact: true }),
+    ).toBeVisible();
   });
 
   test('a rebuilt screen runs its controller again on return; a kept one is shown as it was left', async ({
     page,
   }) => {
-    const build = async (state: string) => Number(await attribute(page, state, 'data-build'));
+    const sent = await recordRequests(page);
     await open(page);
-    await go(page, 'app.nearby-list');
-    const listBuild = await build('app.nearby-list');
-    await go(page, 'app.search-nearby');
+    await page.evaluate(() =>
+      window.harness?.setShared({
+        success: true,
+        location_search: [{ id: 7, first_name: 'Ann', last_name: 'Vale' }],
+      }),
+    );
+    await go(page, 'app.nearby-list', { more: true });
+    // A mark on the kept screen's own element survives a visit elsewhere and the step back.
+    await shown(page, 'app.nearby-list').evaluate((element) => (element.dataset['visit'] = 'first'));
+    await go(page, 'app.profile');
     await page.evaluate(() => window.harness?.nav.back());
     await settled(page, 'app.nearby-list');
-    expect(await build('app.nearby-list')).toBe(listBuild);
+    expect(await shown(page, 'app.nearby-list').getAttribute('data-visit')).toBe('first');
 
-    await go(page, 'app.search-nearby');
-    const nearbyBuild = await build('app.search-nearby');
-    await go(page, 'app.scanUserProfile', { userId: 3 });
+    await go(page, 'app.scanUserProfile', { userId: 8 });
+    await expect.poll(() => sent.get('user/other/profile')?.length).toBe(1);
+    await go(page, 'app.about-app');
     await page.evaluate(() => window.harness?.nav.back());
-    await settled(page, 'app.search-nearby');
-    expect(await build('app.search-nearby')).toBeGreaterThan(nearbyBuild);
+    await settled(page, 'app.scanUserProfile');
+    await expect.poll(() => sent.get('user/other/profile')?.length).toBe(2);
   });
 });
 

@@ -23,8 +23,8 @@ const FRAME_SCREENS: Rebuilt[] = [
   { state: 'app.search-result', opening: 'user/best/matches' },
   { state: 'app.chatting', params: { chatId: 7 }, opening: 'user/chat/messages' },
   { state: 'app.chatting-all', opening: 'user/chats' },
-  { state: 'app.search-nearby' },
-  { state: 'app.scanUserProfile', params: { userId: 8 } },
+  { state: 'app.search-nearby', opening: 'user' },
+  { state: 'app.scanUserProfile', params: { userId: 8 }, opening: 'user/other/profile' },
 ];
 
 /** A root screen to start from, and a kept one to step forward to. */

@@ -163,6 +163,8 @@ export interface NewMemberOptions {
   birthDate?: string;
   /** "1" male, "2" female (the default); the member is interested in the other one. */
   gender?: '1' | '2';
+  /** A place of the server's gazetteer; New York City when not given. */
+  location?: string;
 }
 
 let made = 0;
@@ -210,7 +212,7 @@ export async function newMember(
       gender,
       intrested_in: interestedIn,
       marital_status: '1',
-      location: 'New York City',
+      location: options.location ?? 'New York City',
       email,
       about: 'Here for the stars.',
     },

@@ -4,6 +4,7 @@ import { useIonRouter } from '@ionic/vue';
 
 import { startApp } from '../../app/bootstrap';
 import { credentialStore } from '../../app/platform/storage';
+import { shareData } from '../../app/services/shareData';
 
 declare global {
   interface Window {
@@ -11,6 +12,8 @@ declare global {
       nav: Awaited<ReturnType<typeof startApp>>['ports']['nav'];
       notices: Awaited<ReturnType<typeof startApp>>['ports']['notices'];
       canGoBack: () => boolean;
+      /** What one screen hands the next (the nearby search's reply to the nearby list). */
+      setShared: (value: unknown) => void;
     };
   }
 }
@@ -30,6 +33,7 @@ async function start(): Promise<void> {
     nav: ports.nav,
     notices: ports.notices,
     canGoBack: () => app.runWithContext(() => useIonRouter()).canGoBack(),
+    setShared: (value) => shareData.setData(value),
   };
 }
 
