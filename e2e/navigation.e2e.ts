@@ -60,21 +60,24 @@ test.describe('entering states by name', () => {
     await expect(page).toHaveURL(`${HARNESS}/app/scanUserProfile/42`);
     await expect.poll(() => sent.get('user/other/profile')).toEqual([{ user_id: '42' }]);
 
-    // The nearby list shows the last search only when told so by a true `more`, not by its text.
-    await page.evaluate(() =>
-      window.harness?.setShared({
-        success: true,
-        location_search: [{ id: 7, first_name: 'Ann', last_name: 'Vale' }],
-      }),
-    );
-    await go(page, 'app.nearby-list', { more: 'true' });
-    await expect(
-      shown(page, 'app.nearby-list').getByRole('button', { name: 'Ann Vale', exact: true }),
-    ).toHaveCount(0);
-    await go(page, 'app.nearby-list', { more: true });
-    await expect(
-      shown(page, 'app.nearby-list').getByRole('button', { name: 'Ann Vale', exact: true }),
-    ).toBeVisible();
+    // The nearby list shows the last search only when told so by a true `more`, not by its text. It is
+    // a kept screen, so each form gets a fresh start of the app.
+    for (const [more, shows] of [
+      ['true', 0],
+      [true, 1],
+    ] as const) {
+      await open(page);
+      await page.evaluate(() =>
+        window.harness?.setShared({
+          success: true,
+          location_search: [{ id: 7, first_name: 'Ann', last_name: 'Vale' }],
+        }),
+      );
+      await go(page, 'app.nearby-list', { more });
+      await expect(
+        shown(page, 'app.nearby-list').getByRole('button', { name: 'Ann Vale', exact: true }),
+      ).toHaveCount(shows);
+    }
   });
 
   test('a rebuilt screen runs its controller again on return; a kept one is shown as it was left', async ({

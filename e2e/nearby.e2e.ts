@@ -19,12 +19,11 @@ function town() {
   return TOWNS[test.info().project.name as keyof typeof TOWNS];
 }
 
+/** Men living in `location`: the searchers are women looking for men, and the search finds only those. */
 async function neighbours(request: Parameters<typeof newMember>[0], count: number, location: string) {
   const made: NewMember[] = [];
   for (let n = 0; n < count; n++) {
-    made.push(
-      await newMember(request, { firstName: `Near${'abcdefgh'[n]}`, gender: n % 2 ? '1' : '2', location }),
-    );
+    made.push(await newMember(request, { firstName: `Near${'abcdefgh'[n]}`, gender: '1', location }));
   }
   return made;
 }
@@ -47,10 +46,11 @@ test.describe('with the position allowed', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const { home, at } = town();
+    const { home, at, elsewhere } = town();
     await context.setGeolocation(at);
     const others = await neighbours(request, 6, home);
-    const searcher = await newMember(request, { firstName: 'Seeker', location: home });
+    // At home elsewhere, so that the four nearest to the position are all others.
+    const searcher = await newMember(request, { firstName: 'Seeker', location: elsewhere });
     await signInNewMember(page, searcher);
     await openNearby(page);
 

@@ -36,7 +36,9 @@ function isCoordinate(value: unknown): value is number {
 /** The geolocation plugin, loaded on first use: most visits never ask for a position. */
 async function loadGeolocation(): Promise<Pick<GeolocationPlugin, 'getCurrentPosition'>> {
   const { Geolocation } = await import('@capacitor/geolocation');
-  return Geolocation;
+  // Not the plugin itself: an async function's result is probed for `then`, which a Capacitor plugin
+  // answers with "not implemented", and the position would never arrive.
+  return { getCurrentPosition: (options) => Geolocation.getCurrentPosition(options) };
 }
 
 /** The geolocation plugin on a phone; on the web it asks the browser's geolocation. */
