@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { memberEmail, SERVER, shown, submitLogin } from './support';
+import { memberEmail, NEW_MEMBER_PASSWORD, newMember, SERVER, shown, submitLogin } from './support';
 
 // The app's policy forbids inline and foreign scripts; the audit's own script is let in for these tests.
 test.use({ bypassCSP: true });
@@ -143,6 +143,66 @@ test.describe('every screen passes the WCAG 2 A and AA checks', () => {
     await settled(page);
     expect(await audit(page)).toEqual([]);
     await list.getByRole('tab', { name: 'All People' }).click();
+    expect(await audit(page)).toEqual([]);
+  });
+});
+
+test.describe('the account and nearby screens pass the WCAG 2 A and AA checks', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -31.95224, longitude: 115.8614 } });
+
+  test('signup with its messages in both steps, edit profile, the radar, the nearby list and a profile', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+    await page.goto(`${SERVER}/signup`);
+    const signup = shown(page, 'signup');
+    await signup.getByRole('button', { name: 'PROCEED TO NEXT' }).click();
+    expect(await audit(page)).toEqual([]);
+    await signup.getByPlaceholder('Username *').fill('Auditor');
+    await signup.getByPlaceholder('First Name *').fill('Audra');
+    await signup.getByPlaceholder('Last Name *').fill('Lumen');
+    await signup.getByPlaceholder('Password *', { exact: true }).fill('Orbit2026');
+    await signup.getByPlaceholder('Confirm Password *').pressSequentially('Orbit2026');
+    await signup.getByRole('button', { name: 'PROCEED TO NEXT' }).click();
+    await signup.getByRole('button', { name: 'SIGN UP' }).click();
+    expect(await audit(page)).toEqual([]);
+
+    // Perth: far from the demo members, so the radar shows the member made here.
+    const neighbour = await newMember(request, { firstName: 'Orion', gender: '1', location: 'Perth' });
+    const member = await newMember(request, { location: 'Perth' });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.terms', '1'));
+    await page.goto(`${SERVER}/login`);
+    await submitLogin(page, member.email, NEW_MEMBER_PASSWORD);
+    await expect(shown(page, 'app.dashboard')).toBeVisible();
+
+    await page.goto(`${SERVER}/app/edit-profile`);
+    await expect(shown(page, 'app.edit-profile').getByPlaceholder('First Name *')).toHaveValue(
+      member.firstName,
+    );
+    await settled(page);
+    expect(await audit(page)).toEqual([]);
+
+    await page.goto(`${SERVER}/app/search-nearby`);
+    const nearby = shown(page, 'app.search-nearby');
+    await expect(
+      nearby.getByRole('button', { name: new RegExp(`^${neighbour.firstName} `) }).first(),
+    ).toBeVisible();
+    await settled(page);
+    expect(await audit(page)).toEqual([]);
+
+    await nearby.getByRole('button', { name: 'See More' }).click();
+    await expect(shown(page, 'app.nearby-list')).toBeVisible();
+    await settled(page);
+    expect(await audit(page)).toEqual([]);
+
+    await shown(page, 'app.nearby-list')
+      .getByRole('button', { name: `${neighbour.firstName} ${neighbour.lastName}`, exact: true })
+      .first()
+      .click();
+    await expect(shown(page, 'app.scanUserProfile').locator('.other-name')).toBeVisible();
+    await settled(page);
     expect(await audit(page)).toEqual([]);
   });
 });
