@@ -127,11 +127,21 @@ async function partnerName(viewer: Member, partner: Member): Promise<string> {
     headers: { Authorization: `Bearer ${viewer.token}` },
   });
   const { chats } = (await response.json()) as {
-    chats: { chat_to_user: { id: number; first_name: string; last_name: string } }[];
+    chats: {
+      chat_to_user: {
+        id: number;
+        first_name: string;
+        last_name: string;
+        username?: string;
+        username_as_display?: number | string;
+      };
+    }[];
   };
-  const found = chats.find((chat) => chat.chat_to_user.id === partner.id);
+  const found = chats.find((chat) => chat.chat_to_user.id === partner.id)?.chat_to_user;
   if (!found) throw new Error('no conversation');
-  return `${found.chat_to_user.first_name} ${found.chat_to_user.last_name}`;
+  // Members who chose so are shown by their user name.
+  const byUsername = String(found.username_as_display) === '1' && (found.username ?? '') !== '';
+  return byUsername ? (found.username ?? '') : `${found.first_name} ${found.last_name}`;
 }
 
 test.describe('the chat list against the companion server', () => {

@@ -121,7 +121,8 @@ test.describe('a conversation between two members', () => {
     const answer = bubbles(phoneA).last();
     await expect(answer.locator('.chat-bubble')).toHaveText('Hi! Nice to meet you');
     await expect(answer).toHaveClass(/chat-bubble-row--partner/);
-    await expect(shown(phoneA, 'app.chatting').locator('ion-title')).toContainText(/\S+ \S+/);
+    // A name, or the user name of a member who chose to be shown by it.
+    await expect(shown(phoneA, 'app.chatting').locator('ion-title')).toContainText(/\S/);
   });
 
   test('a message typed as markup arrives as that plain text', async ({ browser, page }) => {

@@ -96,18 +96,20 @@ test.describe('addresses', () => {
 
   test('a path parameter reaches the screen as text', async ({ page }) => {
     await signIn(page);
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/user/other/profile'));
     await page.goto(`${SERVER}/app/scanUserProfile/42`);
-    const profile = screen(page, 'app.scanUserProfile');
-    await expect(profile).toBeVisible();
-    expect(JSON.parse((await profile.getAttribute('data-params')) ?? 'null')).toEqual({ userId: '42' });
+    await expect(screen(page, 'app.scanUserProfile')).toBeVisible();
+    expect((await asked).postDataJSON()).toEqual({ user_id: '42' });
   });
 
   test('a screen reached without its navigation parameters gets null for each', async ({ page }) => {
     await signIn(page);
+    // The nearby list shows a search only when it is told to (`more`): reached by its address it is not.
     await page.goto(`${SERVER}/app/nearby-list`);
     const list = screen(page, 'app.nearby-list');
-    await expect(list).toBeVisible();
-    expect(JSON.parse((await list.getAttribute('data-params')) ?? 'null')).toEqual({ more: null });
+    await expect(list.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(list.locator('.nearby-card')).toHaveCount(0);
+    await expect(list).not.toContainText('No Match Found');
   });
 });
 
