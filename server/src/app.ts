@@ -18,8 +18,12 @@ import { systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DatabaseHandle } from './db/database.js';
 import { Gazetteer } from './domain/places.js';
+import { FacebookStandIn } from './facebook/facebookStandIn.js';
+import type { FacebookGraph } from './facebook/graph.js';
+import { GraphApiClient, noFacebook } from './facebook/graph.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { MESSAGES, refusal } from './http/replies.js';
+import { drawAvatarJpeg } from './images/avatars.js';
 import { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
@@ -27,7 +31,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { authentication } from './routes/authentication.js';
 import { chatRoutes } from './routes/chats.js';
 import { clientRoutes } from './routes/client.js';
-import { devRoutes } from './routes/dev.js';
+import { devRoutes, servesOutbox } from './routes/dev.js';
 import { geoRoutes } from './routes/geo.js';
 import { profileRoutes } from './routes/profile.js';
 import { searchRoutes } from './routes/search.js';
@@ -44,6 +48,8 @@ export interface AppOptions {
   clock?: Clock;
   mailer?: Mailer;
   gazetteer?: Gazetteer;
+  /** Checks Facebook tokens; by default chosen from the settings (see `facebookFor`). */
+  facebook?: FacebookGraph;
   /** Multiplies every rate limit; tests that hammer an endpoint raise it. */
   rateLimitScale?: number;
   logger?: FastifyServerOptions['logger'];
@@ -78,6 +84,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
+  const pictures = new PictureStore(`${config.DATA_DIR}/pictures`);
+  const members = new MemberDirectory(config);
+  const facebookStandIn =
+    options.facebook === undefined && !config.FB_APP_ID && servesOutbox(config)
+      ? new FacebookStandIn(clock, async (seed) =>
+          members.pictureUrl(await pictures.save(await drawAvatarJpeg({ seed, initials: '' }))),
+        )
+      : null;
   const services: Services = {
     config,
     db: database.db,
@@ -89,8 +103,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     mailer: options.mailer ?? createMailer(config, database.db),
     gazetteer: options.gazetteer ?? new Gazetteer(),
-    pictures: new PictureStore(`${config.DATA_DIR}/pictures`),
-    members: new MemberDirectory(config),
+    pictures,
+    members,
+    facebook: options.facebook ?? facebookStandIn ?? facebookFor(config),
+    facebookStandIn,
     rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,
   };
   app.decorate('services', services);
@@ -191,6 +207,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(devRoutes);
   await app.register(clientRoutes);
   return app;
+}
+
+/**
+ * The Graph API when FB_APP_ID names our Facebook app; otherwise no token is accepted (a developer's
+ * machine gets the stand-in instead, where the development pages are served).
+ */
+export function facebookFor(config: Config): FacebookGraph {
+  if (!config.FB_APP_ID || !config.FB_APP_SECRET) return noFacebook;
+  return new GraphApiClient({
+    base: config.FB_GRAPH_BASE,
+    appId: config.FB_APP_ID,
+    appSecret: config.FB_APP_SECRET,
+  });
 }
 
 /** The app's own origins: the public address, the phone shells, and any configured extra. */

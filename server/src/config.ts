@@ -71,10 +71,31 @@ const schema = z.object({
   LOCATION_SECRET: z.string().min(32, 'LOCATION_SECRET must be 32 characters or more').optional(),
   /** Serves the mail outbox page although HOST is not a loopback address (never in production). */
   DEV_OUTBOX: flag.default(false),
+  /**
+   * The Facebook app members sign in with. Without one, development machines use the embedded stand-in
+   * (where the development pages are served) and elsewhere Facebook sign-in is refused.
+   */
+  FB_APP_ID: z
+    .string()
+    .regex(/^\d{1,32}$/, 'FB_APP_ID must be the app id Facebook shows: digits only')
+    .optional(),
+  /** The app secret: it proves this server to the Graph API and is never logged. */
+  FB_APP_SECRET: z.string().min(8, 'FB_APP_SECRET must be the secret Facebook shows').optional(),
+  FB_GRAPH_BASE: z
+    .url({ protocol: /^https?$/ })
+    .transform(withSlash)
+    .default('https://graph.facebook.com/v19.0/'),
 });
 
 /** Production refuses what only suits a developer's machine. */
 const settings = schema.superRefine((config, context) => {
+  // One without the other cannot check a token.
+  if (config.FB_APP_ID !== undefined && config.FB_APP_SECRET === undefined) {
+    context.addIssue({ code: 'custom', path: ['FB_APP_SECRET'], message: 'required with FB_APP_ID' });
+  }
+  if (config.FB_APP_SECRET !== undefined && config.FB_APP_ID === undefined) {
+    context.addIssue({ code: 'custom', path: ['FB_APP_ID'], message: 'required with FB_APP_SECRET' });
+  }
   if (config.NODE_ENV !== 'production') return;
   if (!config.LOCATION_SECRET) {
     context.addIssue({ code: 'custom', path: ['LOCATION_SECRET'], message: 'required in production' });

@@ -6,6 +6,8 @@ import type { Config } from './config.js';
 import type { Dialect } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import type { Gazetteer } from './domain/places.js';
+import type { FacebookStandIn } from './facebook/facebookStandIn.js';
+import type { FacebookGraph } from './facebook/graph.js';
 import type { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
 
@@ -20,6 +22,10 @@ export interface Services {
   gazetteer: Gazetteer;
   pictures: PictureStore;
   members: MemberDirectory;
+  /** Checks Facebook access tokens: the Graph API, the stand-in, or a refusal of every token. */
+  facebook: FacebookGraph;
+  /** The embedded Facebook of a developer's machine, whose pages the dev routes serve; else null. */
+  facebookStandIn: FacebookStandIn | null;
   rateLimitScale: number;
 }
 

@@ -219,6 +219,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('sign_in_failures').execute();
       },
     },
+    '0006_username_chosen': {
+      // A member made by Facebook sign-in starts with a provisional user name until they choose one; every
+      // member before this chose theirs at signup.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('members')
+          .addColumn('username_chosen', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('members').dropColumn('username_chosen').execute();
+      },
+    },
   };
 }
 

@@ -35,6 +35,8 @@ export interface MemberTable {
   grid_lat: number | null;
   grid_lng: number | null;
   facebook_id: string | null;
+  /** 0 while a member made by Facebook sign-in still has the provisional user name given to them. */
+  username_chosen: Generated<number>;
   activated_at: IsoTime | null;
   deactivated_at: IsoTime | null;
   created_at: IsoTime;

@@ -23,6 +23,14 @@ import {
   usernameProblem,
 } from '../domain/memberRules.js';
 import { stableSeed } from '../domain/stableSeed.js';
+import {
+  facebookBirthDate,
+  facebookGender,
+  provisionalUsernames,
+  splitFacebookName,
+} from '../facebook/facebookMember.js';
+import type { FacebookProfile } from '../facebook/graph.js';
+import { ACCESS_TOKEN_MAX } from '../facebook/graph.js';
 import { choiceField, idField, text } from '../http/fields.js';
 import { PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
 import { MESSAGES, refusalSchema } from '../http/replies.js';
@@ -61,7 +69,29 @@ const signupBody = z.object({
   viaFb: z.undefined().optional(),
 });
 
-const facebookBody = z.object({ viaFb: z.union([z.literal(1), z.literal('1')]) }).loose();
+/** A position the app could not read is left out, never a reason to refuse the sign-in. */
+const coordinate = z.number().optional().catch(undefined);
+
+// Only the token is trusted; the profile fields the app copied from Facebook are read from Facebook itself.
+const facebookBody = z
+  .object({
+    viaFb: z.union([z.literal(1), z.literal('1')]),
+    access_token: text(ACCESS_TOKEN_MAX).default(''),
+    lat: coordinate,
+    long: coordinate,
+  })
+  .loose();
+
+const registerReply = z.object({
+  status: z.boolean(),
+  success: z.boolean().optional(),
+  message: z.string().optional(),
+  user_id: z.number().optional(),
+  token: z.string().optional(),
+  fbLogin: z.literal(1).optional(),
+});
+
+export const FACEBOOK_FAILED = 'Facebook sign-in failed. Please try again.';
 
 const statusReply = z.object({
   status: z.boolean(),
@@ -89,7 +119,7 @@ const successReply = z.object({ success: z.boolean(), message: z.string().option
 /** Accounts: signup, activation, login, passwords, devices and deactivation. */
 export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, config, sessions, mailer, gazetteer, pictures } = app.services;
+  const { db, clock, config, sessions, mailer, gazetteer, pictures, facebook } = app.services;
   const signInFailures = new SignInFailures(db, clock);
   const limit = (max: number, minutes: number) => ({
     max: Math.ceil(max * app.services.rateLimitScale),
@@ -184,20 +214,180 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
     return row?.member_id ?? null;
   }
 
+  /** The position the app sent, on the privacy grid; null when it sent none that is a place on Earth. */
+  function gridOf(lat: number | undefined, lng: number | undefined) {
+    if (lat === undefined || lng === undefined) return null;
+    try {
+      return snapToGrid(lat, lng);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Facebook's picture kept as its address: an https one, or one of this server's own pictures. */
+  function facebookPicture(url: string | null): string | null {
+    if (!url) return null;
+    if (url.startsWith('https://')) return url.length <= 2048 ? url : null;
+    const own = `${config.PUBLIC_URL}pictures/`;
+    const name = url.startsWith(own) ? url.slice(own.length) : '';
+    return pictures.path(name) ? name : null;
+  }
+
+  type FacebookReply = z.infer<typeof registerReply>;
+
+  /** Signs in a member a Facebook user has proven to be, activating the account as a login does. */
+  async function facebookSession(
+    member: { id: number; username_chosen: number },
+    link: { facebookId: string } | null,
+  ): Promise<FacebookReply> {
+    const token = await inTransaction(db, async (work) => {
+      const now = iso(clock.now());
+      // Facebook has confirmed the address, which is all the activation mail would have proven.
+      await work.trx
+        .updateTable('members')
+        .set((eb) => ({
+          ...(link ? { facebook_id: link.facebookId } : {}),
+          activated_at: eb.fn.coalesce('activated_at', eb.val(now)),
+          deactivated_at: null,
+          updated_at: now,
+        }))
+        .where('id', '=', member.id)
+        .execute();
+      return sessions.create(member.id, work);
+    });
+    return {
+      status: true,
+      user_id: member.id,
+      token,
+      ...(member.username_chosen === 1 ? { fbLogin: 1 as const } : {}),
+    };
+  }
+
+  async function facebookMember(
+    profile: FacebookProfile,
+    grid: { lat: number; lng: number } | null,
+  ): Promise<FacebookReply> {
+    const known = await db
+      .selectFrom('members')
+      .select(['id', 'username_chosen'])
+      .where('facebook_id', '=', profile.userId)
+      .executeTakeFirst();
+    if (known) return facebookSession(known, null);
+
+    const email = profile.email && isEmail(profile.email) ? profile.email : null;
+    if (!email) return { status: false, message: FACEBOOK_NO_EMAIL };
+    const sameEmail = await db
+      .selectFrom('members')
+      .select(['id', 'username_chosen', 'facebook_id'])
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+    if (sameEmail) {
+      if (sameEmail.facebook_id !== null) return { status: false, message: FACEBOOK_OTHER_ACCOUNT };
+      return facebookSession(sameEmail, { facebookId: profile.userId });
+    }
+
+    const birthDate = facebookBirthDate(profile.birthday);
+    if (!birthDate) return { status: false, message: FACEBOOK_NO_BIRTHDAY };
+    const birth = checkBirthDate(birthDate, clock.now());
+    if (!birth.ok) return { status: false, message: birth.message };
+
+    const candidates = provisionalUsernames(profile.userId);
+    const taken = await db
+      .selectFrom('members')
+      .select('username_key')
+      .where('username_key', 'in', candidates.map(usernameKey))
+      .execute();
+    const username = candidates.find((name) => !taken.some((row) => row.username_key === usernameKey(name)));
+    if (!username) return { status: false, message: FACEBOOK_FAILED };
+
+    const name = splitFacebookName(profile.name);
+    const gender = facebookGender(profile.gender);
+    let image = facebookPicture(profile.pictureUrl);
+    const drawn = image
+      ? null
+      : await pictures.save(await drawAvatarJpeg({ seed: stableSeed(usernameKey(username)), initials: '' }));
+    image ??= drawn;
+    const now = iso(clock.now());
+    try {
+      const row = await db
+        .insertInto('members')
+        .values({
+          username,
+          username_key: usernameKey(username),
+          username_chosen: 0,
+          email,
+          email_key: emailKey(email),
+          password_hash: null,
+          first_name: name.first,
+          last_name: name.last,
+          birth_date: birthDate,
+          gender,
+          interested_in: gender === 1 ? 2 : 1,
+          marital_status: 1,
+          location: '',
+          about: '',
+          image,
+          is_private: 0,
+          is_notify: 1,
+          username_as_display: 0,
+          western_sign: birth.western,
+          chinese_sign: birth.chinese,
+          grid_lat: grid?.lat ?? null,
+          grid_lng: grid?.lng ?? null,
+          facebook_id: profile.userId,
+          activated_at: now,
+          deactivated_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning(['id', 'username_chosen'])
+        .executeTakeFirstOrThrow();
+      return await facebookSession(row, null);
+    } catch (error) {
+      if (drawn) await pictures.remove(drawn);
+      throw error;
+    }
+  }
+
+  const viaFacebook = (request: { body: unknown }) =>
+    typeof request.body === 'object' &&
+    request.body !== null &&
+    (request.body as { viaFb?: unknown }).viaFb !== undefined;
+  const signupLimit = limit(20, 60);
+  const facebookLimit = limit(10, 1);
+
   app.post(
     '/api/register',
     {
       bodyLimit: PICTURE_BODY_LIMIT_BYTES,
-      config: { rateLimit: limit(20, 60) },
+      config: {
+        // A Facebook sign-in is a sign-in: it gets the login's allowance, apart from the signups'.
+        rateLimit: {
+          hook: 'preValidation',
+          keyGenerator: (request) => `${request.ip}|${viaFacebook(request) ? 'facebook' : 'signup'}`,
+          max: (request) => (viaFacebook(request) ? facebookLimit.max : signupLimit.max),
+          timeWindow: (request) => (viaFacebook(request) ? facebookLimit.timeWindow : signupLimit.timeWindow),
+        },
+      },
       schema: {
         body: z.discriminatedUnion('viaFb', [facebookBody, signupBody]),
-        response: { 200: statusReply, 422: refusalSchema },
+        response: { 200: registerReply, 422: refusalSchema },
       },
     },
     async (request) => {
       const body = request.body;
-      if (body.viaFb !== undefined)
-        return { status: false, message: 'Facebook sign-in is not available yet.' };
+      if (body.viaFb !== undefined) {
+        const profile = await facebook.verify(body.access_token);
+        if (!profile) return { status: false, message: FACEBOOK_FAILED };
+        const grid = gridOf(body.lat, body.long);
+        try {
+          return await facebookMember(profile, grid);
+        } catch (error) {
+          // The same person signing in twice at once: the unique index let one in; the other finds it.
+          if (!/unique/i.test(String(error))) throw error;
+          return facebookMember(profile, grid);
+        }
+      }
       const username = body.username.trim();
       const firstName = body.first_name.trim();
       const lastName = body.last_name.trim();
@@ -552,6 +742,62 @@ export async function accountRoutes(appBase: FastifyInstance): Promise<void> {
   );
 
   app.post(
+    '/api/setFbUsername',
+    {
+      config: { auth: true, rateLimit: limit(30, 15) },
+      schema: {
+        body: z.object({ user_id: idField, username: text(), lat: coordinate, long: coordinate }).loose(),
+        response: { 200: statusReply, 422: refusalSchema },
+      },
+    },
+    async (request) => {
+      const id = memberId(request);
+      if (request.body.user_id !== id) return { status: false, message: MESSAGES.notYours };
+      const username = request.body.username.trim();
+      const problem = usernameProblem(username);
+      if (problem) return { status: false, message: problem };
+      const key = usernameKey(username);
+      const member = await db
+        .selectFrom('members')
+        .select(['username_key', 'username_chosen', 'grid_lat'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (member.username_chosen === 1) {
+        // A repeat after a lost reply succeeds; a second, different choice does not rename the member.
+        return member.username_key === key
+          ? { status: true, message: 'Username saved.' }
+          : { status: false, message: 'You have chosen your user name already.' };
+      }
+      const other = await db
+        .selectFrom('members')
+        .select('id')
+        .where('username_key', '=', key)
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (other) return { status: false, message: USERNAME_TAKEN };
+      // The sign-in's position usually arrives only now; it never moves a place the member already has.
+      const grid = member.grid_lat === null ? gridOf(request.body.lat, request.body.long) : null;
+      try {
+        await db
+          .updateTable('members')
+          .set({
+            username,
+            username_key: key,
+            username_chosen: 1,
+            ...(grid ? { grid_lat: grid.lat, grid_lng: grid.lng } : {}),
+            updated_at: iso(clock.now()),
+          })
+          .where('id', '=', id)
+          .execute();
+      } catch (error) {
+        if (!/unique/i.test(String(error))) throw error;
+        return { status: false, message: USERNAME_TAKEN };
+      }
+      return { status: true, message: 'Username saved.' };
+    },
+  );
+
+  app.post(
     '/api/user/deleteAccount',
     {
       config: { auth: true },
@@ -668,6 +914,11 @@ export function tooManyTries(waitMs: number): string {
 }
 const USERNAME_TAKEN = 'Username already taken.';
 const EMAIL_TAKEN = 'This email address Already Taken.';
+const FACEBOOK_NO_EMAIL =
+  'Facebook did not share your e-mail address. Please allow it, or sign up with your e-mail address.';
+const FACEBOOK_NO_BIRTHDAY =
+  'Facebook did not share your full birthday, which your signs come from. Please allow it, or sign up with your e-mail address.';
+const FACEBOOK_OTHER_ACCOUNT = 'This e-mail address is linked to another Facebook account.';
 
 function pictureProblem(reason: 'not_a_picture' | 'too_large'): string {
   return reason === 'too_large'

@@ -369,7 +369,7 @@ describe('POST /api/register', () => {
     expect(pictureFiles().length).toBe(pictures + 1);
   });
 
-  it('answers the Facebook form that it is not available, storing nothing', async () => {
+  it('refuses the Facebook form whose token Facebook does not vouch for, storing nothing', async () => {
     const members = await memberCount();
     const reply = await register({
       viaFb: 1,
@@ -377,7 +377,7 @@ describe('POST /api/register', () => {
       name: 'Maya Lopez',
       email: 'fb@example.com',
     });
-    expect(reply.json()).toEqual({ status: false, message: 'Facebook sign-in is not available yet.' });
+    expect(reply.json()).toEqual({ status: false, message: 'Facebook sign-in failed. Please try again.' });
     expect(await memberCount()).toBe(members);
   });
 });

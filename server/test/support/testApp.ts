@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 
 import { buildApp } from '../../src/app.js';
 import { hashPassword } from '../../src/auth/passwords.js';
@@ -193,7 +194,7 @@ export function signupForm<O extends Record<string, unknown>>(
 let passwordHash: Promise<string> | null = null;
 let memberCount = 0;
 
-export type MemberOverrides = Partial<Omit<MemberTable, 'id'>> & { password?: string };
+export type MemberOverrides = Partial<Omit<Insertable<MemberTable>, 'id'>> & { password?: string };
 
 /** An activated member written straight to the database; `password` defaults to TEST_PASSWORD. */
 export async function createMember(
