@@ -15,7 +15,7 @@ import { createApp, markRaw } from 'vue';
 import type { Router } from 'vue-router';
 
 import App from './App.vue';
-import { API_CONFIG, PUSH_SENDER_ID, SOCKET_URL } from './config';
+import { API_CONFIG, FACEBOOK_APP_ID, GRAPH_API_BASE, PUSH_SENDER_ID, SOCKET_URL, URL_API } from './config';
 import {
   addFallback,
   chooseFallbackPath,
@@ -28,6 +28,7 @@ import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
 import { CapacitorCamera } from './platform/camera';
 import { IonicDatePicker } from './platform/datePicker';
 import { CapacitorDeviceInfo } from './platform/device';
+import { createFacebook } from './platform/facebook';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { CapacitorNetworkState } from './platform/network';
 import { IonicNotices } from './platform/notices';
@@ -92,6 +93,7 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     camera: new CapacitorCamera(),
     datePicker: new IonicDatePicker(),
     position: new CapacitorPosition(),
+    facebook: createFacebook({ appId: FACEBOOK_APP_ID, graphBase: GRAPH_API_BASE, apiRoot: URL_API }),
   };
   // Ports are services, not state: controllers that hold them (often in an object of their own) must not
   // turn them into reactive proxies.

@@ -39,8 +39,22 @@ export const image_url = 'img/Emoji Smiley/Emoji Smiley-';
 /** The Android sender id of the app's push project, a 12-digit number (`VITE_PUSH_SENDER_ID`). */
 export const PUSH_SENDER_ID = setting(env.VITE_PUSH_SENDER_ID, '000000000000');
 
-/** The Facebook Graph API base address (`VITE_GRAPH_API_BASE`). */
-export const GRAPH_API_BASE = withSlash(setting(env.VITE_GRAPH_API_BASE, 'https://graph.facebook.com/'));
+/**
+ * The Facebook app id (`VITE_FACEBOOK_APP_ID`). Without one a web build signs in through the companion
+ * server's development stand-in for Facebook instead of Facebook's own SDK.
+ */
+export const FACEBOOK_APP_ID = setting(env.VITE_FACEBOOK_APP_ID, '');
+
+/**
+ * The Facebook Graph API base address, ending in "/" (`VITE_GRAPH_API_BASE`; default Facebook's own with
+ * an app id, the stand-in's under `URL_API` without one).
+ */
+export const GRAPH_API_BASE = withSlash(
+  setting(
+    env.VITE_GRAPH_API_BASE,
+    FACEBOOK_APP_ID !== '' ? 'https://graph.facebook.com/' : `${URL_API}dev/graph/`,
+  ),
+);
 
 /** Google Maps key (`VITE_GOOGLE_MAPS_KEY`); without one the app uses the server's own place lookup. */
 export const GOOGLE_MAPS_KEY = setting(env.VITE_GOOGLE_MAPS_KEY, '');

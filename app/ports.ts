@@ -4,6 +4,7 @@ import type { Navigator } from './navigation';
 import type { CameraPort } from './platform/camera';
 import type { DatePickerPort } from './platform/datePicker';
 import type { DeviceInfo } from './platform/device';
+import type { FacebookPort } from './platform/facebook';
 import type { KeyboardPort } from './platform/keyboard';
 import type { NetworkState } from './platform/network';
 import type { Notices } from './platform/notices';
@@ -27,6 +28,7 @@ export interface AppPorts {
   camera: CameraPort;
   datePicker: DatePickerPort;
   position: PositionPort;
+  facebook: FacebookPort;
 }
 
 export const PORTS_KEY: InjectionKey<AppPorts> = Symbol('ports');

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SOCKET_URL?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_GRAPH_API_BASE?: string;
+  readonly VITE_FACEBOOK_APP_ID?: string;
   readonly VITE_GOOGLE_MAPS_KEY?: string;
 }
 

@@ -2,11 +2,14 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
+import { GRAPH_API_BASE } from '../../config';
 import { IonicNavigator } from '../../navigation';
 import { FakeDeviceInfo } from '../../platform/device';
+import { FakeFacebook } from '../../platform/facebook';
 import { FakeNotices } from '../../platform/notices';
+import { FakePosition } from '../../platform/position';
 import { FakeStore } from '../../platform/storage';
-import type { DeviceTokenBody, LoginBody } from '../../services/endpoints';
+import type { DeviceTokenBody, FacebookRecord, FbUsernameBody, LoginBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { PushRegistration } from '../../session/PushRegistration';
 import { SessionStore } from '../../session/SessionStore';
@@ -18,6 +21,8 @@ class DeferredApi {
   readonly sent: { path: string; body: unknown; release: (reply: unknown) => void }[] = [];
   login = (body: LoginBody) => this.hold('login', body);
   deviceToken = (body: DeviceTokenBody) => this.hold('user/device/token', body);
+  register = (body: FacebookRecord | object) => this.hold('register', body);
+  setFbUsername = (body: FbUsernameBody) => this.hold('setFbUsername', body);
   private hold(path: string, body: unknown): Promise<unknown> {
     return new Promise((resolve) => this.sent.push({ path, body, release: resolve }));
   }
@@ -40,6 +45,8 @@ async function loginScreen(options: { device?: boolean; deviceId?: string | null
     nav: new FakeNavigator(),
     device: new FakeDeviceInfo(options.device ?? false, 'Android'),
     pushRegistration,
+    facebook: new FakeFacebook(),
+    position: new FakePosition(),
   };
   const ctrl = new LoginController(ports);
   ctrl.enter();
@@ -343,6 +350,276 @@ describe('the back history', () => {
     expect(steps.slice(1)).toEqual([
       { path: '/login', direction: 'root', action: 'push' },
       { path: '/app/dashboard', direction: 'root', action: 'replace' },
+    ]);
+  });
+});
+
+const PROFILE = {
+  id: '1001',
+  name: 'Vela Skye',
+  email: 'vela@example.com',
+  gender: 'female',
+  birthday: '07/21/1994',
+  picture: { data: { url: 'https://pictures.example/vela.jpg' } },
+};
+
+/** What "register" must receive for `PROFILE` signed in as user 1001 with token "fb-token". */
+const RECORD = {
+  viaFb: 1,
+  access_token: 'fb-token',
+  name: 'Vela Skye',
+  email: 'vela@example.com',
+  gender: 'female',
+  birth_date: '07/21/1994',
+  interested_in: `${GRAPH_API_BASE}1001/interested_in`,
+  picture: 'https://pictures.example/vela.jpg',
+};
+
+const CHOOSE_USERNAME = {
+  title: 'Choose Username',
+  text: 'select your unique username',
+  input: { placeholder: 'username', value: undefined },
+  buttons: [
+    { text: 'Cancel', kind: 'plain' },
+    { text: 'Save', kind: 'positive', bold: true, onTap: expect.any(Function) },
+  ],
+};
+
+type Screen = Awaited<ReturnType<typeof loginScreen>>;
+
+/** Taps "LOGIN WITH FACEBOOK" with the position held back until `releasePosition` is called. */
+async function facebookSignIn(options: { device?: boolean; deviceId?: string | null } = {}) {
+  const screen = await loginScreen(options);
+  screen.facebook.graphAnswer = PROFILE;
+  screen.position.answer = { lat: 51.5, lng: -0.12 };
+  let releasePosition = () => {};
+  screen.position.gate = new Promise<void>((resolve) => (releasePosition = resolve));
+  screen.ctrl.fbLogin();
+  await settle();
+  return { ...screen, releasePosition };
+}
+
+async function answerRegister(screen: Screen, reply: unknown) {
+  screen.api.to('register')[0]?.release(reply);
+  await settle();
+}
+
+const NEW_MEMBER = { status: true, user_id: 55, token: 'tok-fb' };
+
+describe('Facebook sign-in', () => {
+  it('asks the status, logs in under "Please Wait...", reads the profile, then registers at once with the overlay gone', async () => {
+    const screen = await facebookSignIn();
+    const { ctrl, facebook, notices, api, position } = screen;
+    ctrl.fbLogin();
+    await settle();
+    expect(facebook.calls).toEqual([
+      { kind: 'loginStatus' },
+      { kind: 'login', permissions: ['email', 'public_profile', 'user_birthday'] },
+      {
+        kind: 'graph',
+        path: '/me?fields=email,name,gender,location,birthday,picture.type(large),interested_in&access_token=fb-token',
+      },
+    ]);
+    expect(notices.events.map((e) => [e.kind, 'text' in e ? e.text : undefined])).toEqual([
+      ['loading', 'Please Wait...'],
+      ['hideLoading', undefined],
+    ]);
+    // Sent without waiting for the position, which is still held; nobody waits under the overlay.
+    expect(position.asked).toBe(1);
+    expect(api.sent.map((s) => [s.path, s.body])).toEqual([['register', RECORD]]);
+    expect(ctrl.facebook_user).toEqual(RECORD);
+    expect(notices.loadingVisible).toBe(false);
+  });
+
+  it('keeps out of the record what the profile lacks', async () => {
+    const screen = await loginScreen();
+    screen.facebook.graphAnswer = { id: '1001', name: 'Vela Skye' };
+    screen.ctrl.fbLogin();
+    await settle();
+    expect(screen.api.to('register')[0]?.body).toEqual({
+      viaFb: 1,
+      access_token: 'fb-token',
+      name: 'Vela Skye',
+      interested_in: `${GRAPH_API_BASE}1001/interested_in`,
+      picture: '',
+    });
+  });
+
+  it.each([
+    [
+      'on a device with a push id',
+      true,
+      'reg-1',
+      [{ device_id: 'reg-1', user_id: '55', device_type: 'Android' }],
+    ],
+    ['on a device whose push registration failed', true, null, []],
+    ['in a browser', false, 'reg-1', []],
+  ])(
+    'a known member (fbLogin set) %s: session written, dashboard entered, no popup',
+    async (_name, device, deviceId, tokenCalls) => {
+      const screen = await facebookSignIn({ device, deviceId });
+      await answerRegister(screen, { ...NEW_MEMBER, fbLogin: 1 });
+      const { session, nav, api, notices, ctrl } = screen;
+      expect(sessionKeys(session)).toEqual({ auth: 'true', user_id: '55', token: 'tok-fb' });
+      expect(api.to('user/device/token').map((s) => s.body)).toEqual(tokenCalls);
+      expect(api.to('register')).toHaveLength(1);
+      expect(ctrl.facebook_user.user_id).toBe(55);
+      expect(notices.popups).toEqual([]);
+      expect(nav.calls).toEqual([
+        { kind: 'go', state: 'app.dashboard', params: {}, options: { replace: true } },
+      ]);
+    },
+  );
+
+  it.each([
+    ['the status query fails', (s: Screen) => void (s.facebook.statusFails = true), ['loginStatus'], []],
+    ['the person cancels', (s: Screen) => void (s.facebook.loginAnswer = null), ['loginStatus', 'login'], []],
+    [
+      'the profile cannot be read',
+      (s: Screen) => void (s.facebook.graphAnswer = null),
+      ['loginStatus', 'login', 'graph'],
+      [],
+    ],
+  ])(
+    '%s: no overlay is left, nothing is sent or stored, and a new tap starts again',
+    async (_name, fault, steps, sent) => {
+      const screen = await loginScreen();
+      screen.facebook.graphAnswer = PROFILE;
+      fault(screen);
+      screen.ctrl.fbLogin();
+      await settle();
+      const { facebook, notices, api, session, nav } = screen;
+      expect(facebook.calls.map((c) => c.kind)).toEqual(steps);
+      expect([notices.loadingVisible, notices.popups, api.sent, sessionKeys(session), nav.calls]).toEqual([
+        false,
+        [],
+        sent,
+        NO_SESSION,
+        [],
+      ]);
+      screen.ctrl.fbLogin();
+      expect(facebook.calls.filter((c) => c.kind === 'loginStatus')).toHaveLength(2);
+    },
+  );
+
+  it('a second tap while signing in starts nothing more', async () => {
+    const screen = await loginScreen();
+    screen.facebook.graphAnswer = PROFILE;
+    let open = () => {};
+    screen.facebook.gate = new Promise<void>((resolve) => (open = resolve));
+    screen.ctrl.fbLogin();
+    await settle();
+    screen.ctrl.fbLogin();
+    open();
+    await settle();
+    expect(screen.facebook.calls.map((c) => c.kind)).toEqual(['loginStatus', 'login', 'graph']);
+    expect(screen.api.to('register')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'refused',
+      { status: false, message: 'This account is blocked.' },
+      [{ title: 'Error', text: 'This account is blocked.' }],
+    ],
+    ['not answered', undefined, []],
+    ['the time-out marker', TIMEOUT_MARKER, []],
+    ['granting no session', { status: true, user_id: 55 }, []],
+  ])(
+    '"register" %s: nothing is stored, no overlay, only a refusal is shown',
+    async (_name, reply, popups) => {
+      const screen = await facebookSignIn({ device: true, deviceId: 'reg-1' });
+      await answerRegister(screen, reply);
+      const { notices, session, nav, api } = screen;
+      expect(notices.loadingVisible).toBe(false);
+      expect(notices.popups).toEqual(popups.map((p) => ({ ...p, buttons: [...CLOSE_AND_OK_BUTTONS] })));
+      expect([sessionKeys(session), nav.calls, api.to('user/device/token')]).toEqual([NO_SESSION, [], []]);
+    },
+  );
+});
+
+const CLOSE_AND_OK_BUTTONS = [
+  { text: 'Close', kind: 'close' },
+  { text: 'Ok', kind: 'positive' },
+];
+
+describe('choosing a user name after Facebook sign-in', () => {
+  it.each([
+    ['before the name is saved', true, { lat: 51.5, long: -0.12 }],
+    ['only after the name is saved', false, {}],
+  ])('with the position arriving %s', async (_name, positionFirst, position) => {
+    const screen = await facebookSignIn();
+    await answerRegister(screen, NEW_MEMBER);
+    const { notices, api, nav, session, ctrl } = screen;
+    expect(sessionKeys(session)).toEqual({ auth: 'true', user_id: '55', token: 'tok-fb' });
+    expect(notices.popups).toEqual([CHOOSE_USERNAME]);
+
+    // An empty (or blank) name is not taken: the popup stays and nothing is sent.
+    notices.tap('Save', '');
+    notices.tap('Save', '  ');
+    expect([notices.popups.length, api.to('setFbUsername')]).toEqual([1, []]);
+
+    if (positionFirst) {
+      screen.releasePosition();
+      await settle();
+    }
+    notices.tap('Save', 'vela');
+    expect(notices.popups).toEqual([]);
+    expect(api.to('setFbUsername').map((s) => s.body)).toEqual([
+      { ...RECORD, ...position, user_id: 55, username: 'vela' },
+    ]);
+    // "register" went with what was known when it was sent.
+    expect(api.to('register')[0]?.body).toEqual(RECORD);
+
+    screen.releasePosition();
+    await settle();
+    expect(ctrl.facebook_user).toMatchObject({ lat: 51.5, long: -0.12, username: 'vela' });
+    expect(nav.calls).toEqual([]);
+    api.to('setFbUsername')[0]?.release({ status: true });
+    await settle();
+    expect(nav.calls).toEqual([
+      { kind: 'go', state: 'app.dashboard', params: {}, options: { replace: true } },
+    ]);
+  });
+
+  it('"Cancel" closes the popup, sends nothing and leaves the session written', async () => {
+    const screen = await facebookSignIn();
+    await answerRegister(screen, NEW_MEMBER);
+    screen.notices.tap('Cancel');
+    await settle();
+    expect([screen.notices.popups, screen.api.to('setFbUsername'), screen.nav.calls]).toEqual([[], [], []]);
+    expect(sessionKeys(screen.session)).toEqual({ auth: 'true', user_id: '55', token: 'tok-fb' });
+  });
+
+  it('a refused name shows "Error!!" with the server\'s message; the member can start again', async () => {
+    const screen = await facebookSignIn();
+    await answerRegister(screen, NEW_MEMBER);
+    screen.notices.tap('Save', 'vela');
+    screen.api
+      .to('setFbUsername')[0]
+      ?.release({ status: false, message: 'The username has already been taken.' });
+    await settle();
+    const { notices, nav, session, facebook, ctrl } = screen;
+    expect(notices.popups).toEqual([
+      { title: 'Error!!', text: 'The username has already been taken.', buttons: CLOSE_AND_OK_BUTTONS },
+    ]);
+    notices.tap('Ok');
+    expect([notices.popups, nav.calls]).toEqual([[], []]);
+    expect(session.get('auth')).toBe('true');
+    ctrl.fbLogin();
+    expect(facebook.calls.filter((c) => c.kind === 'loginStatus')).toHaveLength(2);
+  });
+
+  it('after the screen is left, a late position and a late "register" reply change nothing', async () => {
+    const screen = await facebookSignIn();
+    screen.ctrl.leave();
+    screen.releasePosition();
+    await answerRegister(screen, { ...NEW_MEMBER, fbLogin: 1 });
+    expect(screen.ctrl.facebook_user).toEqual(RECORD);
+    expect([sessionKeys(screen.session), screen.nav.calls, screen.notices.popups]).toEqual([
+      NO_SESSION,
+      [],
+      [],
     ]);
   });
 });

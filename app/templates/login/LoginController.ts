@@ -1,19 +1,39 @@
+import { GRAPH_API_BASE } from '../../config';
 import type { Navigator } from '../../navigation';
 import type { DeviceInfo } from '../../platform/device';
+import type { FacebookAuth, FacebookPort, GraphRecord } from '../../platform/facebook';
 import type { Notices, PopupButton } from '../../platform/notices';
-import type { Endpoints, FacebookRecord } from '../../services/endpoints';
-import { isFalse, isSet, replyKey } from '../../services/records';
+import type { PositionPort } from '../../platform/position';
+import type { Endpoints, FacebookRecord, FbUsernameBody } from '../../services/endpoints';
+import type { Id } from '../../services/records';
+import { isFalse, isSet, isTrue, replyKey } from '../../services/records';
 import type { PushRegistration } from '../../session/PushRegistration';
 import type { SessionStore } from '../../session/SessionStore';
 import { ScreenLife } from '../ScreenLife';
 
 export interface LoginPorts {
-  api: Pick<Endpoints, 'login' | 'deviceToken'>;
+  api: Pick<Endpoints, 'login' | 'deviceToken' | 'register' | 'setFbUsername'>;
   session: SessionStore;
   notices: Notices;
   nav: Navigator;
   device: DeviceInfo;
   pushRegistration: PushRegistration;
+  facebook: FacebookPort;
+  position: PositionPort;
+}
+
+/** The Facebook record of the screen: what "register" takes, then the id it grants and the chosen name. */
+export type FacebookUser = FacebookRecord & { user_id?: Id; username?: string };
+
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile', 'user_birthday'];
+export const FACEBOOK_WAIT_TEXT = 'Please Wait...';
+
+/** The Graph fields of the profile; the picture's size goes inside `fields`, where Graph reads it. */
+const PROFILE_FIELDS = 'email,name,gender,location,birthday,picture.type(large),interested_in';
+
+/** The Graph path of the signed-in person's profile. */
+export function profilePath(accessToken: string): string {
+  return `/me?fields=${PROFILE_FIELDS}&access_token=${accessToken}`;
 }
 
 /** The login form as it is sent: a field that was never filled is absent. */
@@ -46,6 +66,38 @@ function messageOf(reply: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
+function textOf(record: GraphRecord, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function pictureOf(profile: GraphRecord): string | undefined {
+  const picture = profile.picture;
+  const data =
+    picture !== null && typeof picture === 'object' ? (picture as Record<string, unknown>).data : undefined;
+  const url = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).url : undefined;
+  return typeof url === 'string' ? url : undefined;
+}
+
+/** The record sent to "register": the profile's fields, absent where the profile lacks them. */
+function facebookRecord(auth: FacebookAuth, profile: GraphRecord): FacebookUser {
+  const record: FacebookUser = {
+    viaFb: 1,
+    access_token: auth.accessToken,
+    interested_in: `${GRAPH_API_BASE}${auth.userID}/interested_in`,
+    picture: pictureOf(profile) ?? '',
+  };
+  const name = textOf(profile, 'name');
+  const email = textOf(profile, 'email');
+  const gender = textOf(profile, 'gender');
+  const birthday = textOf(profile, 'birthday');
+  if (name !== undefined) record.name = name;
+  if (email !== undefined) record.email = email;
+  if (gender !== undefined) record.gender = gender;
+  if (birthday !== undefined) record.birth_date = birthday;
+  return record;
+}
+
 /** The session that a reply grants: only a record that names the member and carries a token. */
 function grantedSession(reply: unknown): { userId: string; token: string } | null {
   const userId = replyKey(reply, 'user_id');
@@ -60,13 +112,15 @@ function grantedSession(reply: unknown): { userId: string; token: string } | nul
 export class LoginController {
   loginUser: LoginUser = {};
   /** The record that Facebook sign-in fills. */
-  facebook_user: Partial<FacebookRecord> = {};
+  facebook_user: Partial<FacebookUser> = {};
   /** Set by the first tap on "LOGIN": from then on every field error is shown. */
   submitted = false;
   /** The fields the member has changed since the screen was entered. */
   changed: Record<LoginField, boolean> = { email: false, password: false };
 
   private waiting = false;
+  /** From the tap on "LOGIN WITH FACEBOOK" until "register" answers or the sign-in ends. */
+  private facebookBusy = false;
   private readonly life: ScreenLife;
 
   constructor(private readonly ports: LoginPorts) {
@@ -84,6 +138,7 @@ export class LoginController {
     this.submitted = false;
     this.changed = { email: false, password: false };
     this.waiting = false;
+    this.facebookBusy = false;
   }
 
   /** A sign-in answered after the screen is left signs nobody in and shows nothing. */
@@ -130,6 +185,123 @@ export class LoginController {
     this.ports.nav.go('signup');
   }
 
+  /** A tap on "LOGIN WITH FACEBOOK": Facebook sign-in, then "register", then the dashboard or a user name. */
+  fbLogin(): void {
+    if (this.facebookBusy) return;
+    this.facebookBusy = true;
+    void this.ports.facebook.loginStatus().then(
+      this.life.reply(() => this.facebookStatusKnown()),
+      this.life.reply(() => {
+        this.facebookBusy = false;
+      }),
+    );
+  }
+
+  private facebookStatusKnown(): void {
+    this.life.showLoading(FACEBOOK_WAIT_TEXT);
+    void this.ports.facebook
+      .login(FACEBOOK_PERMISSIONS)
+      .then(this.life.reply((auth: FacebookAuth | null) => this.facebookSignedIn(auth)));
+  }
+
+  /** Ends a sign-in that goes no further: nobody may be left under the overlay. */
+  private facebookEnded(): void {
+    this.life.hideLoading();
+    this.facebookBusy = false;
+  }
+
+  private facebookSignedIn(auth: FacebookAuth | null): void {
+    if (!auth) {
+      this.facebookEnded();
+      return;
+    }
+    void this.ports.facebook
+      .graph(profilePath(auth.accessToken))
+      .then(this.life.reply((profile: GraphRecord | null) => this.profileArrived(auth, profile)));
+  }
+
+  private profileArrived(auth: FacebookAuth, profile: GraphRecord | null): void {
+    const { api, position } = this.ports;
+    if (!profile) {
+      this.facebookEnded();
+      return;
+    }
+    const record = facebookRecord(auth, profile);
+    // The position lands on this record whenever it comes, so it travels with "setFbUsername" if not
+    // with "register"; after the screen is left it is dropped.
+    void position.current().then(
+      this.life.reply((point: { lat: number; lng: number } | null) => {
+        if (!point) return;
+        record.lat = point.lat;
+        record.long = point.lng;
+      }),
+    );
+    this.facebook_user = record;
+    // A copy: the body is what was known when it was sent, whatever arrives later.
+    void api
+      .register({ ...record })
+      .then(this.life.reply((reply: unknown) => this.registered(record, reply)));
+    this.life.hideLoading();
+  }
+
+  private registered(record: FacebookUser, reply: unknown): void {
+    const { notices, nav } = this.ports;
+    this.facebookBusy = false;
+    const status = replyKey(reply, 'status');
+    if (isFalse(status)) {
+      void notices.popup({ title: 'Error', text: messageOf(reply), buttons: [...CLOSE_AND_OK] });
+      return;
+    }
+    const granted = grantedSession(reply);
+    if (!isTrue(status) || !granted) return;
+
+    this.storeSession(granted.userId, granted.token);
+    // Sent back as the server gave it; the session keeps it as text.
+    record.user_id = replyKey(reply, 'user_id') as Id;
+    if (isSet(replyKey(reply, 'fbLogin'))) {
+      nav.go('app.dashboard', {}, { replace: true });
+      return;
+    }
+    this.chooseUsername(record);
+  }
+
+  private chooseUsername(record: FacebookUser): void {
+    void this.ports.notices.popup({
+      title: 'Choose Username',
+      text: 'select your unique username',
+      input: { placeholder: 'username', value: record.username },
+      buttons: [
+        { text: 'Cancel', kind: 'plain' },
+        {
+          text: 'Save',
+          kind: 'positive',
+          bold: true,
+          onTap: (input: string) => {
+            if (input.trim() === '') return false;
+            record.username = input;
+            this.saveUsername(record, input);
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  private saveUsername(record: FacebookUser, username: string): void {
+    const { api, notices, nav } = this.ports;
+    if (this.life.ended || record.user_id === undefined) return;
+    const body: FbUsernameBody = { ...record, user_id: record.user_id, username };
+    void api.setFbUsername(body).then(
+      this.life.reply((reply: unknown) => {
+        if (isSet(replyKey(reply, 'status'))) {
+          nav.go('app.dashboard', {}, { replace: true });
+          return;
+        }
+        void notices.popup({ title: 'Error!!', text: messageOf(reply), buttons: [...CLOSE_AND_OK] });
+      }),
+    );
+  }
+
   private login(): void {
     const { api } = this.ports;
     this.waiting = true;
@@ -161,7 +333,15 @@ export class LoginController {
   }
 
   private signIn(userId: string, token: string): void {
-    const { api, session, nav, device, pushRegistration } = this.ports;
+    this.storeSession(userId, token);
+    // The dashboard starts a new history; it also takes login's place in the browser's, so that the
+    // browser's back button does not bring back a sign-in form for a member already signed in.
+    this.ports.nav.go('app.dashboard', {}, { replace: true });
+  }
+
+  /** Writes the granted session and, on a device with a push registration, tells the server the device. */
+  private storeSession(userId: string, token: string): void {
+    const { api, session, device, pushRegistration } = this.ports;
     session.set('auth', 'true');
     session.set('user_id', userId);
     session.set('token', token);
@@ -176,8 +356,5 @@ export class LoginController {
         device_type: device.platformName(),
       });
     }
-    // The dashboard starts a new history; it also takes login's place in the browser's, so that the
-    // browser's back button does not bring back a sign-in form for a member already signed in.
-    nav.go('app.dashboard', {}, { replace: true });
   }
 }
