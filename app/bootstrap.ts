@@ -28,8 +28,8 @@ import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
 import { CapacitorCamera } from './platform/camera';
 import { IonicDatePicker } from './platform/datePicker';
 import { CapacitorDeviceInfo } from './platform/device';
-import { createFacebook } from './platform/facebook';
 import { CapacitorKeyboard } from './platform/keyboard';
+import { lazyFacebook } from './platform/lazyFacebook';
 import { CapacitorNetworkState } from './platform/network';
 import { IonicNotices } from './platform/notices';
 import { CapacitorPosition } from './platform/position';
@@ -93,7 +93,7 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     camera: new CapacitorCamera(),
     datePicker: new IonicDatePicker(),
     position: new CapacitorPosition(),
-    facebook: createFacebook({ appId: FACEBOOK_APP_ID, graphBase: GRAPH_API_BASE, apiRoot: URL_API }),
+    facebook: lazyFacebook({ appId: FACEBOOK_APP_ID, graphBase: GRAPH_API_BASE, apiRoot: URL_API }),
   };
   // Ports are services, not state: controllers that hold them (often in an object of their own) must not
   // turn them into reactive proxies.
