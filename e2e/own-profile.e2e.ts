@@ -7,7 +7,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 test('a member opens My Profile from the menu, sees their own record and goes on to edit it', async ({
   page,
   request,
-}, info) => {
+}) => {
   // Born 12 April 1992: an Aries in the year of the Monkey.
   const member = await newMember(request, { firstName: 'vega', lastName: 'lyra', birthDate: '1992-04-12' });
   const partner = await newMember(request, { firstName: 'Rigel', lastName: 'Stone', gender: '1' });
@@ -35,13 +35,6 @@ test('a member opens My Profile from the menu, sees their own record and goes on
   await expect(chinese.first()).toContainText('Chinese Zodiac');
   await expect(profile.getByRole('list', { name: 'Connected peoples, 1 person' })).toBeVisible();
   await expect(profile.getByRole('img', { name: 'Rigel Stone' })).toBeVisible();
-  await page.screenshot({ path: `/tmp/own-profile-shots/${info.project.name}-top.png` });
-  await profile
-    .locator('ion-content')
-    .evaluate((content: HTMLElement & { scrollToBottom?: () => Promise<void> }) =>
-      content.scrollToBottom?.(),
-    );
-  await page.screenshot({ path: `/tmp/own-profile-shots/${info.project.name}-bottom.png` });
 
   await profile.getByRole('button', { name: 'Edit' }).click();
   await expect(shown(page, 'app.edit-profile')).toBeVisible();
