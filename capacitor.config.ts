@@ -9,7 +9,8 @@ const config: CapacitorConfig = {
       resizeOnFullScreen: true,
     },
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // A notification that arrives while the app is open changes nothing on screen.
+      presentationOptions: [],
     },
   },
 };

@@ -15,7 +15,15 @@ import { createApp, markRaw } from 'vue';
 import type { Router } from 'vue-router';
 
 import App from './App.vue';
-import { API_CONFIG, FACEBOOK_APP_ID, GRAPH_API_BASE, PUSH_SENDER_ID, SOCKET_URL, URL_API } from './config';
+import {
+  API_CONFIG,
+  FACEBOOK_APP_ID,
+  GRAPH_API_BASE,
+  PUSH_CONFIGURED,
+  PUSH_SENDER_ID,
+  SOCKET_URL,
+  URL_API,
+} from './config';
 import {
   addFallback,
   chooseFallbackPath,
@@ -109,6 +117,7 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
       push: new CapacitorPush(),
       registration: pushRegistration,
       androidSenderId: PUSH_SENDER_ID,
+      pushConfigured: PUSH_CONFIGURED,
     }),
   );
 

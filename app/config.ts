@@ -40,6 +40,13 @@ export const image_url = 'img/Emoji Smiley/Emoji Smiley-';
 export const PUSH_SENDER_ID = setting(env.VITE_PUSH_SENDER_ID, '000000000000');
 
 /**
+ * Whether the native projects carry the push service's configuration files (`VITE_PUSH_CONFIGURED=1`:
+ * `google-services.json` for Android, `GoogleService-Info.plist` for iOS). Without them the Android
+ * plugin crashes the app natively on registration, so the app then never registers.
+ */
+export const PUSH_CONFIGURED = setting(env.VITE_PUSH_CONFIGURED, '') === '1';
+
+/**
  * The Facebook app id (`VITE_FACEBOOK_APP_ID`). Without one a web build signs in through the companion
  * server's development stand-in for Facebook instead of Facebook's own SDK.
  */

@@ -13,6 +13,7 @@ function ports() {
     push: new FakePush(),
     registration: new PushRegistration(),
     androidSenderId: '123456789012',
+    pushConfigured: true,
   };
 }
 
@@ -41,6 +42,17 @@ describe('platform-ready actions', () => {
       expect(p.push.calls.includes('register')).toBe(step === 'register');
     },
   );
+
+  it.each([
+    ['without the push configuration files', '123456789012', false],
+    ['with the placeholder sender id', '000000000000', true],
+    ['with a sender id that is no 12-digit number', '12345', true],
+  ])('a build %s never initialises nor registers for push', async (_case, senderId, configured) => {
+    const p = { ...ports(), androidSenderId: senderId, pushConfigured: configured };
+    await onPlatformReady(p);
+    expect(p.push.calls).toEqual([]);
+    expect(p.registration.device_id).toBeNull();
+  });
 
   it('absent facilities (the web) are skipped and the app goes on', async () => {
     const p = ports();

@@ -10,6 +10,8 @@ export interface PlatformReadyPorts {
   push: PushPort;
   registration: PushRegistration;
   androidSenderId: string;
+  /** The build carries the push service's configuration files. */
+  pushConfigured: boolean;
 }
 
 /** The keyboard without its accessory bar and without native scrolling; the default status bar. */
@@ -30,7 +32,7 @@ export async function setUpKeyboardAndStatusBar(
  */
 export async function onPlatformReady(ports: PlatformReadyPorts): Promise<void> {
   await setUpKeyboardAndStatusBar(ports.keyboard, ports.statusBar).catch(() => undefined);
-  await registerForPush(ports.push, ports.registration, ports.androidSenderId);
+  await registerForPush(ports.push, ports.registration, ports.androidSenderId, ports.pushConfigured);
 }
 
 /** Settles when the document (and with it Capacitor's bridge) is ready. */

@@ -15,6 +15,17 @@ export function pushInitOptions(androidSenderId: string): PushInitOptions {
   };
 }
 
+/** The placeholder sender id of a build without a push project. */
+const NO_SENDER_ID = '000000000000';
+
+/**
+ * Whether this build may register for push at all: it has a real sender id and its native projects carry
+ * the push service's configuration (without it the Android plugin crashes the app on registration).
+ */
+export function pushConfigured(androidSenderId: string, configured: boolean): boolean {
+  return configured && /^\d{12}$/.test(androidSenderId) && androidSenderId !== NO_SENDER_ID;
+}
+
 /**
  * Registers for push and records the registration id. Every failure is silent: without an id the
  * callers simply skip their device-token calls. Incoming notifications and push errors are received
@@ -24,8 +35,9 @@ export async function registerForPush(
   push: PushPort,
   registration: PushRegistration,
   androidSenderId: string,
+  configured: boolean,
 ): Promise<void> {
-  if (!push.available) return;
+  if (!push.available || !pushConfigured(androidSenderId, configured)) return;
   try {
     await push.init(pushInitOptions(androidSenderId));
   } catch {
