@@ -25,8 +25,10 @@ async function signInWithFacebook(page: Page, who: Person): Promise<void> {
   await standIn.getByLabel('E-mail').fill(who.email);
   await standIn.getByLabel('Birthday (MM/DD/YYYY)').fill('07/21/1994');
   await standIn.getByLabel('Gender').selectOption('female');
+  // The page closes itself as soon as it has answered: listen before the tap, or the close can be missed.
+  const closed = standIn.waitForEvent('close');
   await standIn.getByRole('button', { name: 'Continue' }).click();
-  await standIn.waitForEvent('close');
+  await closed;
 }
 
 async function openLogin(page: Page): Promise<void> {
