@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 
+import { isRecord } from '../services/records';
+
 /** What a Facebook sign-in grants: the token for Graph requests and the person's Facebook id. */
 export interface FacebookAuth {
   accessToken: string;
@@ -29,10 +31,6 @@ export const STAND_IN_MESSAGE = 'starmeet-facebook';
 export const POPUP_POLL_MS = 500;
 
 export type Fetcher = (address: string) => Promise<Pick<Response, 'status' | 'json'>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function idText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;

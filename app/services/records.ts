@@ -126,6 +126,24 @@ export interface ChatMessage {
   timestamp?: string;
 }
 
+/** A record of keys: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A reply's `message` as one text to show: a text as it is, a record of field errors as its texts one
+ * after the other; nothing (undefined) when it holds no text.
+ */
+export function messageText(message: unknown): string | undefined {
+  if (typeof message === 'string') return message === '' ? undefined : message;
+  if (!isRecord(message)) return undefined;
+  const texts = Object.values(message)
+    .flat()
+    .filter((text): text is string => typeof text === 'string' && text !== '');
+  return texts.length > 0 ? texts.join(' ') : undefined;
+}
+
 /** A key of a reply: absent unless the reply is an object that has it (the time-out marker has none). */
 export function replyKey(reply: unknown, key: string): unknown {
   if (reply === null || typeof reply !== 'object') return undefined;

@@ -1,7 +1,7 @@
 import type { Navigator } from '../../navigation';
 import type { Notices } from '../../platform/notices';
 import type { ChangePasswordBody, Endpoints } from '../../services/endpoints';
-import { isTrue, replyKey } from '../../services/records';
+import { isTrue, messageText, replyKey } from '../../services/records';
 import { ScreenLife } from '../ScreenLife';
 
 export interface ChangePorts {
@@ -25,16 +25,6 @@ export const DONE_BUTTON_TEXT = 'Done';
 
 /** A mismatch is marked at once but only spoken from this many characters of the confirm text on. */
 const MISMATCH_MESSAGE_MIN_CHARS = 6;
-
-/** The reply's message as one text: a record of field errors gives its texts one after the other. */
-function messageText(message: unknown): string | undefined {
-  if (typeof message === 'string') return message;
-  if (message === null || typeof message !== 'object') return undefined;
-  const texts = Object.values(message as Record<string, unknown>)
-    .flat()
-    .filter((text): text is string => typeof text === 'string');
-  return texts.length > 0 ? texts.join(' ') : undefined;
-}
 
 /** The signed-in member replaces their password and, once the server agrees, returns to editing the profile. */
 export class ChangeController {

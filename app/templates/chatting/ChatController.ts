@@ -4,7 +4,7 @@ import type { KeyboardPort } from '../../platform/keyboard';
 import type { Notices } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
 import type { ChatMessage, Id, MemberProfile } from '../../services/records';
-import { isTrue, replyKey, sameId } from '../../services/records';
+import { isRecord, isTrue, replyKey, sameId } from '../../services/records';
 import type { SocketService } from '../../services/socket';
 import { EVENTS, SubscriptionOwner } from '../../services/socket';
 import type { SessionStore } from '../../session/SessionStore';
@@ -82,10 +82,6 @@ const ANY_LINE_BREAK = /\r\n|\r|\n/g;
 /** A typed text as it is stored and sent: each line break (CR LF, CR or LF) becomes "<br />". */
 export function convertLineBreaks(text: string): string {
   return text.replace(ANY_LINE_BREAK, LINE_BREAK);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { Notices } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
 import { heartPictureUrl } from '../../services/endpoints';
 import type { MatchedSign, SignMatchGroup, SignOverview, ZodiacSign } from '../../services/records';
+import { isRecord } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
@@ -64,10 +65,6 @@ export const HEART_ROOM: Record<ZodiacSide, number> = { western: 5, chinese: 6 }
 export const CHINESE_RANGE_LINE = 14;
 /** The sign that "SEARCH LUMO" opens the search results on. */
 export const SEARCH_LUMO_SIGN_ID = 1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function firstSign(list: unknown): ZodiacSign | undefined {
   return Array.isArray(list) && isRecord(list[0]) ? (list[0] as unknown as ZodiacSign) : undefined;

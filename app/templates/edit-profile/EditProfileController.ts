@@ -9,7 +9,7 @@ import { birthDatePicker, convertDate } from '../../profile-form/birthDate';
 import { capturePhoto, choosePictureSource } from '../../profile-form/profilePhoto';
 import type { Endpoints, UpdateUserBody } from '../../services/endpoints';
 import type { MemberProfile } from '../../services/records';
-import { isTrue, replyKey } from '../../services/records';
+import { isRecord, isTrue, messageText, replyKey } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import { signOut } from '../../session/signOut';
 import { ScreenLife } from '../ScreenLife';
@@ -67,22 +67,8 @@ export const PHOTO_SOURCES: readonly PictureSource[] = ['gallery', 'camera'];
 /** Enter in the location field copies its text this long after the key. */
 export const LOCATION_CONFIRM_DELAY_MS = 200;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** A reply's message as one text: a record of field errors gives its texts one after the other. */
-function messageText(message: unknown): string | undefined {
-  if (typeof message === 'string') return message;
-  if (!isRecord(message)) return undefined;
-  const texts = Object.values(message)
-    .flat()
-    .filter((entry): entry is string => typeof entry === 'string');
-  return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
 /** The signed-in member changes their profile, photo and settings, or deactivates the account. */

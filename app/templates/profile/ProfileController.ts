@@ -7,7 +7,7 @@ import type { Navigator } from '../../navigation';
 import type { Notices } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
 import type { ChatSummary, MemberProfile } from '../../services/records';
-import { isFalse, isTrue, replyKey } from '../../services/records';
+import { isFalse, isRecord, isTrue, replyKey } from '../../services/records';
 import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
 
@@ -42,10 +42,6 @@ export interface ConnectedPerson {
 
 /** A birth date as the server writes it: a date, optionally followed by a time. */
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -1,7 +1,7 @@
 import { displayName } from '../../filters/displayName';
 import type { Navigator, StateParams } from '../../navigation';
 import type { ApiReply, Id } from '../../services/records';
-import { isTrue } from '../../services/records';
+import { isRecord, isTrue } from '../../services/records';
 import type { ShareData } from '../../services/shareData';
 import type { SessionStore } from '../../session/SessionStore';
 
@@ -22,10 +22,6 @@ export interface NearbyEntry {
   picture: string | undefined;
   /** The member keeps their place private: the card offers "Ask Location" instead of a place. */
   askLocation: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is Id {

@@ -13,7 +13,7 @@ import type {
   SignsChoice,
 } from '../../services/endpoints';
 import type { Id, MemberProfile } from '../../services/records';
-import { isTrue, replyKey, sameId } from '../../services/records';
+import { isRecord, isTrue, replyKey, sameId } from '../../services/records';
 import type { ShareData } from '../../services/shareData';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
@@ -80,10 +80,6 @@ function emptySlots(): UserChat {
     chat_user3: null,
     chat_user4: null,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

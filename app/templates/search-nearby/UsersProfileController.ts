@@ -5,7 +5,7 @@ import { profilePicture } from '../../filters/pictureRules';
 import type { Navigator } from '../../navigation';
 import type { Endpoints, UserIdBody } from '../../services/endpoints';
 import type { MemberProfile } from '../../services/records';
-import { isTrue, replyKey } from '../../services/records';
+import { isRecord, isTrue, replyKey } from '../../services/records';
 import type { SignBlock } from '../profile/ProfileController';
 import { birthDateText, LOCATION_MAX, LOCATION_TAIL, signBlocksOf } from '../profile/ProfileController';
 import { ScreenLife } from '../ScreenLife';
@@ -15,10 +15,6 @@ export interface UsersProfilePorts {
   nav: Pick<Navigator, 'go'>;
   /** The member shown, as the address names them. */
   userId: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -6,7 +6,7 @@ import type { Notices, PopupButton } from '../../platform/notices';
 import { birthDatePicker, calculateAge as ageAt, convertDate as isoDate } from '../../profile-form/birthDate';
 import { capturePhoto, choosePictureSource } from '../../profile-form/profilePhoto';
 import type { Endpoints, SignupRecord } from '../../services/endpoints';
-import { isTrue, replyKey } from '../../services/records';
+import { isTrue, messageText, replyKey } from '../../services/records';
 import { isValidEmail } from '../login/LoginController';
 import { ScreenLife } from '../ScreenLife';
 
@@ -119,16 +119,6 @@ function untouched(): Record<SignupField, boolean> {
   const flags = {} as Record<SignupField, boolean>;
   for (const field of [...STEP_1_FIELDS, ...STEP_2_FIELDS]) flags[field] = false;
   return flags;
-}
-
-/** The reply's message as one text: a record of field errors gives its texts one after the other. */
-function messageText(message: unknown): string | undefined {
-  if (typeof message === 'string') return message === '' ? undefined : message;
-  if (message === null || typeof message !== 'object') return undefined;
-  const texts = Object.values(message as Record<string, unknown>)
-    .flat()
-    .filter((text): text is string => typeof text === 'string' && text !== '');
-  return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
 /** A request that brought back nothing at all: the request service has said what there is to say. */
