@@ -57,7 +57,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/services/**/*.ts', 'app/templates/**/*Controller.ts', 'app/templates/**/*Ctrl.ts'],
+    files: [
+      'app/services/**/*.ts',
+      'app/shell/**/*.ts',
+      'app/templates/**/*Controller.ts',
+      'app/templates/**/*Ctrl.ts',
+    ],
     ignores: ['**/*.test.ts', 'app/templates/useController.ts'],
     rules: { 'no-restricted-imports': ['error', UI_AND_NATIVE] },
   },

@@ -32,6 +32,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {
+    // The web app's service worker would answer for the app's own files in every test: only the tests of
+    // the installable app (installable.e2e.ts) let it run.
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
     trace: 'retain-on-failure',
     launchOptions,

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { FIRST_CHUNK_KB } from './tools/budgets.mjs';
 
@@ -33,10 +34,68 @@ function shipPictures(): Plugin {
   };
 }
 
+/**
+ * The installable web app: a manifest, and a service worker that keeps the app's shell (the page, its
+ * scripts and styles, the logo and the interface's own pictures) so that a repeat visit starts without
+ * the network. Nothing the server answers for a member passes through it: API replies, members' pictures,
+ * the server's own pages and the development tools always go to the network. A new version waits until
+ * the member accepts it (see app/platform/appUpdates.ts), then replaces the old one in every tab at once,
+ * so a page of the old version never loads scripts of the new one, and the page served after an accepted
+ * update is the new one.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the app itself once its first screen is shown, never by an inline script.
+    injectRegister: false,
+    integration: { closeBundleOrder: 'post' },
+    manifest: {
+      id: '/',
+      name: 'Starmeet',
+      short_name: 'Starmeet',
+      description:
+        'Meet people whose stars match yours: your Western and Chinese signs find your best matches.',
+      lang: 'en',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#1B1035',
+      theme_color: '#1B1035',
+      categories: ['social', 'lifestyle'],
+      icons: [
+        { src: 'img/icons/pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'img/*.{svg,png}', 'img/icons/*.png'],
+      // Every address of the app's screens is answered with the kept page; the server's own pages and
+      // endpoints never are.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|dev|account|password|appasset|pictures|\.well-known)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      // Once a member accepts a new version, it takes over every open tab, and each reloads into it.
+      clientsClaim: true,
+      // The smileys and sign pictures are many and seldom all seen: kept once shown, not fetched up front.
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/img/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-pictures', expiration: { maxEntries: 400 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   publicDir: false,
   plugins: [
     shipPictures(),
+    installableApp(),
     vue({
       template: {
         compilerOptions: {

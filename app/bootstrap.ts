@@ -77,7 +77,8 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
 
-  const app = createApp(App).use(IonicVue).use(router);
+  // Android's back button is the native shell's own (see afterStart), never Ionic's default handling.
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router);
   const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
   const notices = new IonicNotices();
   const network = new CapacitorNetworkState();

@@ -1,3 +1,8 @@
 import { startApp } from './bootstrap';
 
-void startApp();
+const afterStart = () => import('./afterStart');
+
+void startApp().then(
+  ({ ports }) => afterStart().then((after) => after.afterStart(ports.nav)),
+  () => afterStart().then((after) => after.afterStart(null)),
+);

@@ -28,6 +28,7 @@ import { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
+import { appLinkRoutes } from './routes/appLinks.js';
 import { authentication } from './routes/authentication.js';
 import { chatRoutes } from './routes/chats.js';
 import { clientRoutes } from './routes/client.js';
@@ -205,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(geoRoutes);
   await app.register(chatRoutes);
   await app.register(devRoutes);
+  await app.register(appLinkRoutes);
   await app.register(clientRoutes);
   return app;
 }

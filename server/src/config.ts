@@ -12,6 +12,19 @@ const flag = z
 
 const withSlash = (value: string) => (value.endsWith('/') ? value : `${value}/`);
 
+/** A comma-separated setting whose every item must pass `item`; blank items are dropped. */
+const commaList = <T>(item: z.ZodType<T, string>) =>
+  z
+    .string()
+    .default('')
+    .transform((value) =>
+      value
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(item));
+
 const schema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -85,6 +98,39 @@ const schema = z.object({
     .url({ protocol: /^https?$/ })
     .transform(withSlash)
     .default('https://graph.facebook.com/v19.0/'),
+  /** The Android app that opens the account mails' links (App Links). */
+  ANDROID_APP_PACKAGE: z
+    .string()
+    .regex(
+      /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+      'ANDROID_APP_PACKAGE must be an Android package name such as com.starmeet.app',
+    )
+    .default('com.starmeet.app'),
+  /**
+   * The SHA-256 fingerprints of the certificates the Android app is signed with, comma separated, as
+   * Google shows them; without one the App Links file is not served.
+   */
+  ANDROID_CERT_SHA256: commaList(
+    z
+      .string()
+      .regex(
+        /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/,
+        'ANDROID_CERT_SHA256 must be SHA-256 fingerprints such as AB:CD:...: 32 hex pairs joined by colons',
+      )
+      .transform((fingerprint) => fingerprint.toUpperCase()),
+  ),
+  /**
+   * The iOS apps that open the account mails' links (universal links), comma separated, each as
+   * <Team ID>.<bundle id>; without one the association file is not served.
+   */
+  IOS_APP_ID: commaList(
+    z
+      .string()
+      .regex(
+        /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+        'IOS_APP_ID must be <Team ID>.<bundle id> such as ABCDE12345.com.starmeet.app',
+      ),
+  ),
 });
 
 /** Production refuses what only suits a developer's machine. */
