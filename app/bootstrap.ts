@@ -31,7 +31,7 @@ import {
   IonicNavigator,
   requireSession,
 } from './navigation';
-import { createPlaceProvider } from './place-lookup/createPlaceProvider';
+import { lazyPlaceProvider } from './place-lookup/lazyPlaceProvider';
 import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
 import { CapacitorCamera } from './platform/camera';
 import { IonicDatePicker } from './platform/datePicker';
@@ -109,7 +109,14 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   for (const port of Object.values(ports)) markRaw(port);
   app.provide(PORTS_KEY, markRaw(ports));
   // Every place field asks the same provider: Google's when the build has a key, else the server's own.
-  app.provide(PLACE_PROVIDER_KEY, markRaw(createPlaceProvider({ endpoints: api })));
+  app.provide(
+    PLACE_PROVIDER_KEY,
+    markRaw(
+      lazyPlaceProvider(() =>
+        import('./place-lookup/createPlaceProvider').then((m) => m.createPlaceProvider({ endpoints: api })),
+      ),
+    ),
+  );
 
   void platformReady().then(() =>
     onPlatformReady({
