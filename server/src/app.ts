@@ -13,6 +13,7 @@ import {
 } from 'fastify-type-provider-zod';
 
 import { Sessions } from './auth/sessions.js';
+import { ChatStore } from './chat/chatStore.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { Config } from './config.js';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       idleDays: config.SESSION_IDLE_DAYS,
       maxDays: config.SESSION_MAX_DAYS,
     }),
+    chats: new ChatStore(database.db, clock),
     mailer: options.mailer ?? createMailer(config, database.db),
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures,

@@ -4,7 +4,6 @@ import { openDatabase } from './db/database.js';
 import { sweepPictures } from './images/sweepPictures.js';
 import { OUTBOX_PAGE_PATH } from './mail/outboxPages.js';
 import { redisAdapter } from './realtime/adapter.js';
-import { ChatStore } from './realtime/chatStore.js';
 import type { PushSender } from './realtime/push.js';
 import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
@@ -37,11 +36,11 @@ async function main(): Promise<void> {
   const push: PushSender = config.FCM_SERVICE_ACCOUNT_FILE
     ? FcmPushSender.fromFile(config.FCM_SERVICE_ACCOUNT_FILE, database.db)
     : new LoggingPushSender();
-  const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL) : null;
+  const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL, app.log) : null;
   const realtime = createRealtimeServer({
     services: app.services,
-    chats: new ChatStore(database.db, app.services.clock),
     push,
+    log: app.log,
     origins: allowedOrigins(config),
     adapter: redis?.adapter,
   });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Sessions } from './auth/sessions.js';
+import type { ChatStore } from './chat/chatStore.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/migrations.js';
@@ -18,6 +19,8 @@ export interface Services {
   dialect: Dialect;
   clock: Clock;
   sessions: Sessions;
+  /** Conversations, messages and blocks: the one store the REST routes and the realtime server share. */
+  chats: ChatStore;
   mailer: Mailer;
   gazetteer: Gazetteer;
   pictures: PictureStore;

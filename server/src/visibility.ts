@@ -1,6 +1,16 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql } from 'kysely';
 
+import { noBlockWith } from './chat/blocks.js';
 import type { Database } from './db/schema.js';
+
+/** The names a query gives the members table: itself, or the other side of a conversation or message. */
+export type MemberAlias = 'members' | 'partner' | 'sender';
+
+/** An active member: one who has activated their account and not deactivated it since. */
+export function isActiveMember(alias: MemberAlias = 'members'): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.activated_at`)} is not null and ${sql.ref(`${alias}.deactivated_at`)} is null)`;
+}
 
 /**
  * The members whom `viewer` may see: active (activated, not deactivated), not the viewer, and with no
@@ -8,28 +18,5 @@ import type { Database } from './db/schema.js';
  */
 export function visibleTo(viewer: number) {
   return (eb: ExpressionBuilder<Database, 'members'>) =>
-    eb.and([
-      eb('members.id', '!=', viewer),
-      eb('members.activated_at', 'is not', null),
-      eb('members.deactivated_at', 'is', null),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', viewer),
-                  b('blocks.blocked_id', '=', b.ref('members.id')),
-                ]),
-                b.and([
-                  b('blocks.blocked_id', '=', viewer),
-                  b('blocks.blocker_id', '=', b.ref('members.id')),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    ]);
+    eb.and([eb('members.id', '!=', viewer), isActiveMember(), noBlockWith(viewer)(eb)]);
 }

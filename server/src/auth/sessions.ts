@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js';
 import { addDays, iso } from '../clock.js';
 import type { Work } from '../db/inTransaction.js';
 import type { Database } from '../db/schema.js';
+import { isActiveMember } from '../visibility.js';
 import { isWellFormedToken, newToken, SESSION_TOKEN_BYTES, tokenHash } from './tokens.js';
 
 export interface SessionPolicy {
@@ -81,7 +82,7 @@ export class Sessions {
       ])
       .where('sessions.token_hash', '=', tokenHash(token))
       .where('sessions.revoked_at', 'is', null)
-      .where('members.deactivated_at', 'is', null)
+      .where(isActiveMember())
       .executeTakeFirst();
     if (!row || row.expires_at <= iso(now) || row.absolute_expires_at <= iso(now)) return null;
     if (now.getTime() - Date.parse(row.last_used_at) < SESSION_TOUCH_INTERVAL_MS) {
@@ -112,7 +113,7 @@ export class Sessions {
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)
       .where('sessions.absolute_expires_at', '>', now)
-      .where('members.deactivated_at', 'is', null)
+      .where(isActiveMember())
       .execute();
     return new Set(rows.map((row) => row.id));
   }

@@ -1,12 +1,13 @@
 import type { IncomingHttpHeaders, Server as HttpServer } from 'node:http';
 import { createServer } from 'node:http';
 
+import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'socket.io';
 import { Server } from 'socket.io';
 import { z } from 'zod';
 
+import type { ChatStore, MessageRow } from '../chat/chatStore.js';
 import type { Services } from '../services.js';
-import type { ChatStore, MessageRow } from './chatStore.js';
 import type { PushSender } from './push.js';
 
 /** Every socket event carries at most this much; a message's text is capped lower by the store. */
@@ -124,10 +125,24 @@ export function pushPreview(text: string): string {
   return plain.length > 100 ? `${plain.slice(0, 99)}…` : plain;
 }
 
+/** What the realtime server writes its failures to: the app's logger, or one like it. */
+export type RealtimeLog = Pick<FastifyBaseLogger, 'error'>;
+
+/** Without a logger given, failures are not written anywhere (the event's sender is still answered). */
+const unwritten: RealtimeLog = { error: () => undefined };
+
+/** What went wrong, as written to the log: the error's message only, never the data it concerned. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : 'unknown error';
+}
+
 export interface RealtimeOptions {
   services: Services;
-  chats: ChatStore;
+  /** The store messages go to; by default the services' own. */
+  chats?: ChatStore;
   push: PushSender;
+  /** Where failures are written; the process passes its app's logger. */
+  log?: RealtimeLog;
   /** Origins allowed to connect with credentials. */
   origins: string[];
   /** Set up with several nodes: the adapter that carries events between them. */
@@ -156,7 +171,9 @@ export interface RealtimeServer {
  * are dropped; a connection is never closed for them.
  */
 export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
-  const { services, chats, push } = options;
+  const { services, push } = options;
+  const chats = options.chats ?? services.chats;
+  const log = options.log ?? unwritten;
   const limits: RealtimeLimits = {
     announceWithinMs: ANNOUNCE_WITHIN_MS,
     // Browser tests and benchmarks open every connection from one address; they raise the scale.
@@ -258,10 +275,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   }
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => {
-      console.error(
-        'realtime session sweep failed:',
-        error instanceof Error ? error.message : 'unknown error',
-      );
+      log.error(`realtime session sweep failed: ${reasonOf(error)}`);
     });
   }, limits.sessionSweepMs);
   sweeper.unref();
@@ -367,24 +381,21 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     } catch (error) {
       // With several nodes the lookup waits for every one of them; one that does not answer in time must
       // not keep the message from a recipient whose node is fine.
-      console.error(
-        'realtime presence lookup failed:',
-        error instanceof Error ? error.message : 'unknown error',
-      );
+      log.error(`realtime presence lookup failed: ${reasonOf(error)}`);
     }
     try {
       const delivered = deliveredMessage(message);
       if (live === null) io.to(memberRoom(message.to_id)).emit('user:get_message', delivered);
       else if (live.length > 0) io.to(live.map((r) => r.id)).emit('user:get_message', delivered);
     } catch (error) {
-      console.error('realtime delivery failed:', error instanceof Error ? error.message : 'unknown error');
+      log.error(`realtime delivery failed: ${reasonOf(error)}`);
     }
     ack({ status: true, id: message.id, created_at: message.created_at });
     // A push service that is slow must not hold up the sender's next events; a repeat was notified
     // the first time.
     if (live !== null && live.length === 0 && !stored.repeat) {
       notifyOffline(message).catch((error: unknown) => {
-        console.error('push notice failed:', error instanceof Error ? error.message : 'unknown error');
+        log.error(`push notice failed: ${reasonOf(error)}`);
       });
     }
   }
@@ -409,15 +420,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     const me = state(socket).memberId;
     if (me === null) return;
     const partners = await chats.partners(me);
-    const blocked = new Set(
-      (
-        await services.db
-          .selectFrom('blocks')
-          .select(['blocker_id', 'blocked_id'])
-          .where((eb) => eb.or([eb('blocker_id', '=', me), eb('blocked_id', '=', me)]))
-          .execute()
-      ).map((b) => (b.blocker_id === me ? b.blocked_id : b.blocker_id)),
-    );
+    const blocked = await chats.blockedEitherWay(me);
     const online = await onlineMembers(partners.filter((p) => !blocked.has(p)));
     socket.emit(
       'user:online',
@@ -510,7 +513,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
             return handler(socket, data, reply);
           })
           .catch((error: unknown) => {
-            console.error('realtime event failed:', error instanceof Error ? error.message : 'unknown error');
+            log.error(`realtime event failed: ${reasonOf(error)}`);
             reply(NOT_DELIVERED);
           })
           .finally(() => {

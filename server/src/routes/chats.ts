@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { partnerOf } from '../chat/chatStore.js';
 import { idField } from '../http/fields.js';
 import { MESSAGES, refusalSchema } from '../http/replies.js';
-import { ChatStore, partnerOf, sideOf } from '../realtime/chatStore.js';
 import { memberId } from './authentication.js';
 
 const chatSummary = z.object({
@@ -37,48 +37,14 @@ export const DELETE_METHOD = { delete: 1, block: 2, unblock: 3 } as const;
 /** The chat list, a conversation's history, delete/block/unblock, and the unread count. */
 export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
-  const { db, clock, members } = app.services;
-  const chats = new ChatStore(db, clock);
+  const { chats, members } = app.services;
 
   app.get(
     '/api/user/chats',
     { config: { auth: true }, schema: { response: { 200: z.object({ chats: z.array(chatSummary) }) } } },
     async (request, reply) => {
       const me = memberId(request);
-      const rows = await db
-        .selectFrom('chats')
-        .innerJoin('members as partner', (join) =>
-          join.on((eb) =>
-            eb.or([
-              eb.and([eb('chats.member_low', '=', me), eb('partner.id', '=', eb.ref('chats.member_high'))]),
-              eb.and([eb('chats.member_high', '=', me), eb('partner.id', '=', eb.ref('chats.member_low'))]),
-            ]),
-          ),
-        )
-        .select([
-          'chats.id',
-          'chats.member_low',
-          'chats.member_high',
-          'chats.last_message',
-          'chats.last_message_at',
-          'chats.low_cleared_at',
-          'chats.high_cleared_at',
-          'partner.id as partner_id',
-          'partner.username',
-          'partner.first_name',
-          'partner.last_name',
-          'partner.username_as_display',
-          'partner.image',
-        ])
-        .where('chats.last_message_at', 'is not', null)
-        .where('partner.deactivated_at', 'is', null)
-        .orderBy('chats.last_message_at', 'desc')
-        .orderBy('chats.id', 'desc')
-        .execute();
-      const listed = rows.filter((row) => {
-        const cleared = row[sideOf(row, me)];
-        return !cleared || (row.last_message_at ?? '') > cleared;
-      });
+      const listed = await chats.chatList(me);
       if (listed.length === 0) {
         // No conversations: an empty body, which the app reads as "No Chats".
         const empty = '' as unknown as { chats: [] };
@@ -87,44 +53,16 @@ export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
           .serializer(() => '')
           .send(empty);
       }
-      const chatIds = listed.map((row) => row.id);
-      const unseen = await db
-        .selectFrom('messages')
-        .select(['chat_id', 'created_at'])
-        .where('to_id', '=', me)
-        .where('seen_at', 'is', null)
-        .where('chat_id', 'in', chatIds)
-        .execute();
-      const blocks = await db
-        .selectFrom('blocks')
-        .select(['blocker_id', 'blocked_id'])
-        .where((eb) => eb.or([eb('blocker_id', '=', me), eb('blocked_id', '=', me)]))
-        .execute();
       return {
-        chats: listed.map((row) => {
-          const partner = row.partner_id;
-          const cleared = row[sideOf(row, me)];
-          const mine = blocks.some((b) => b.blocker_id === me && b.blocked_id === partner);
-          const theirs = blocks.some((b) => b.blocker_id === partner && b.blocked_id === me);
-          return {
-            chat_id: row.id,
-            chat_to_user: {
-              id: partner,
-              username: row.username,
-              first_name: row.first_name,
-              last_name: row.last_name,
-              username_as_display: row.username_as_display,
-              image: members.pictureUrl(row.image),
-            },
-            chat_message: row.last_message ?? '',
-            created_at: row.last_message_at ?? '',
-            unseen_msg_count: unseen.filter(
-              (m) => m.chat_id === row.id && (!cleared || m.created_at > cleared),
-            ).length,
-            is_blocked: mine || theirs ? ('1' as const) : ('0' as const),
-            blocked_user_id: mine ? me : theirs ? partner : null,
-          };
-        }),
+        chats: listed.map(({ chat, partner, unseen, blocker }) => ({
+          chat_id: chat.id,
+          chat_to_user: { ...partner, image: members.pictureUrl(partner.image) },
+          chat_message: chat.last_message ?? '',
+          created_at: chat.last_message_at ?? '',
+          unseen_msg_count: unseen,
+          is_blocked: blocker !== null ? ('1' as const) : ('0' as const),
+          blocked_user_id: blocker,
+        })),
       };
     },
   );
@@ -148,19 +86,8 @@ export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
     async (request) => {
       const me = memberId(request);
       const partner = request.body.user_id;
-      const known = await db
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', partner)
-        .where((eb) =>
-          eb.and([
-            eb('members.id', '!=', me),
-            eb('members.activated_at', 'is not', null),
-            eb('members.deactivated_at', 'is', null),
-          ]),
-        )
-        .executeTakeFirst();
-      if (!known) return { status: false, message: 'This member is not available.' };
+      if (!(await chats.isPossiblePartner(me, partner)))
+        return { status: false, message: 'This member is not available.' };
       const chat = await chats.chatBetween(me, partner);
       if (!chat) return { status: true, chats: [] };
       const history = await chats.history(chat, me);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChatStore } from '../../src/realtime/chatStore.js';
+import { ChatStore } from '../../src/chat/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { SEND_BURST } from '../../src/realtime/realtimeServer.js';
 import type { LiveMessage, SendAck } from '../support/realtimeClient.js';

@@ -3,8 +3,8 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import type { MessageRow } from '../../src/realtime/chatStore.js';
-import { ChatStore } from '../../src/realtime/chatStore.js';
+import type { MessageRow } from '../../src/chat/chatStore.js';
+import { ChatStore } from '../../src/chat/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import type { LiveMessage, SendAck } from '../support/realtimeClient.js';
 import { RealtimeClient } from '../support/realtimeClient.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ChatStore } from '../../src/chat/chatStore.js';
 import { iso } from '../../src/clock.js';
-import { ChatStore } from '../../src/realtime/chatStore.js';
 import type { MemberOverrides, TestApp } from '../support/testApp.js';
 import { bearer, createMember, signIn, startTestApp } from '../support/testApp.js';
 

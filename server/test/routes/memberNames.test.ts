@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChatStore } from '../../src/realtime/chatStore.js';
+import { ChatStore } from '../../src/chat/chatStore.js';
 import type { TestApp } from '../support/testApp.js';
 import { bearer, createMember, signIn, startTestApp } from '../support/testApp.js';
 

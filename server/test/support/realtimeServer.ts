@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { ChatStore } from '../../src/realtime/chatStore.js';
+import { ChatStore } from '../../src/chat/chatStore.js';
 import type { RealtimeOptions, RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { createRealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { RecordingPushSender } from './realtimeClient.js';

@@ -2,13 +2,28 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
-import type { ChatTable, Database, MessageTable } from '../db/schema.js';
+import type { ChatTable, Database, MemberTable, MessageTable } from '../db/schema.js';
+import { isActiveMember } from '../visibility.js';
+import { blockBetween, blockedEitherWay, blocksAround } from './blocks.js';
 
 export type ChatRow = Selectable<ChatTable>;
 export type MessageRow = Selectable<MessageTable>;
 
 /** The longest message the relay accepts, in UTF-16 units. */
 export const MESSAGE_MAX_LENGTH = 5000;
+
+/** One conversation of a member's chat list: the partner, the last message, and what stands between them. */
+export interface ChatListing {
+  chat: Pick<ChatRow, 'id' | 'last_message' | 'last_message_at'>;
+  partner: Pick<
+    Selectable<MemberTable>,
+    'id' | 'username' | 'first_name' | 'last_name' | 'username_as_display' | 'image'
+  >;
+  /** The partner's messages to the member that are unseen and not deleted from the member's side. */
+  unseen: number;
+  /** Who set a block between the two (the member before the partner), or null when none stands. */
+  blocker: number | null;
+}
 
 export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_long' | 'reused_id';
 
@@ -37,18 +52,23 @@ export class ChatStore {
 
   /** A block between the two in either direction, and who set it (the first found). */
   async blockBetween(a: number, b: number): Promise<{ blocker: number } | null> {
+    return blockBetween(this.db, a, b);
+  }
+
+  /** Everyone with a block between them and `member`, whichever of the two set it. */
+  async blockedEitherWay(member: number): Promise<Set<number>> {
+    return blockedEitherWay(this.db, member);
+  }
+
+  /** Whether `partner` is someone `member` may open a conversation with: an active member, not themselves. */
+  async isPossiblePartner(member: number, partner: number): Promise<boolean> {
     const row = await this.db
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-        ]),
-      )
-      .orderBy('created_at')
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', partner)
+      .where((eb) => eb.and([eb('members.id', '!=', member), isActiveMember()]))
       .executeTakeFirst();
-    return row ? { blocker: row.blocker_id } : null;
+    return row !== undefined;
   }
 
   async chatBetween(a: number, b: number): Promise<ChatRow | undefined> {
@@ -99,21 +119,10 @@ export class ChatStore {
         .selectFrom('members')
         .select('id')
         .where('id', '=', to)
-        .where('activated_at', 'is not', null)
-        .where('deactivated_at', 'is', null)
+        .where(isActiveMember())
         .executeTakeFirst();
       if (!recipient) return { ok: false as const, reason: 'no_recipient' as const };
-      const blocked = await trx
-        .selectFrom('blocks')
-        .select('blocker_id')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('blocker_id', '=', from), eb('blocked_id', '=', to)]),
-            eb.and([eb('blocker_id', '=', to), eb('blocked_id', '=', from)]),
-          ]),
-        )
-        .executeTakeFirst();
-      if (blocked) return { ok: false as const, reason: 'blocked' as const };
+      if (await blockBetween(trx, from, to)) return { ok: false as const, reason: 'blocked' as const };
       const now = iso(this.clock.now());
       await trx
         .insertInto('chats')
@@ -194,7 +203,7 @@ export class ChatStore {
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('messages.to_id', '=', member)
       .where('messages.seen_at', 'is', null)
-      .where('sender.deactivated_at', 'is', null)
+      .where(isActiveMember('sender'))
       .where((eb) =>
         eb.or([
           eb.and([
@@ -217,6 +226,77 @@ export class ChatStore {
     return Number(row?.count ?? 0);
   }
 
+  /**
+   * The member's chat list, latest message first: the conversations with an active partner that have a
+   * message the member has not deleted.
+   */
+  async chatList(member: number): Promise<ChatListing[]> {
+    const rows = await this.db
+      .selectFrom('chats')
+      .innerJoin('members as partner', (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([eb('chats.member_low', '=', member), eb('partner.id', '=', eb.ref('chats.member_high'))]),
+            eb.and([eb('chats.member_high', '=', member), eb('partner.id', '=', eb.ref('chats.member_low'))]),
+          ]),
+        ),
+      )
+      .select([
+        'chats.id',
+        'chats.member_low',
+        'chats.member_high',
+        'chats.last_message',
+        'chats.last_message_at',
+        'chats.low_cleared_at',
+        'chats.high_cleared_at',
+        'partner.id as partner_id',
+        'partner.username',
+        'partner.first_name',
+        'partner.last_name',
+        'partner.username_as_display',
+        'partner.image',
+      ])
+      .where('chats.last_message_at', 'is not', null)
+      .where(isActiveMember('partner'))
+      .orderBy('chats.last_message_at', 'desc')
+      .orderBy('chats.id', 'desc')
+      .execute();
+    const listed = rows.filter((row) => {
+      const cleared = row[sideOf(row, member)];
+      return !cleared || (row.last_message_at ?? '') > cleared;
+    });
+    if (listed.length === 0) return [];
+    const unseen = await this.db
+      .selectFrom('messages')
+      .select(['chat_id', 'created_at'])
+      .where('to_id', '=', member)
+      .where('seen_at', 'is', null)
+      .where(
+        'chat_id',
+        'in',
+        listed.map((row) => row.id),
+      )
+      .execute();
+    const { blockedByMember, blockingMember } = await blocksAround(this.db, member);
+    return listed.map((row) => {
+      const partner = row.partner_id;
+      const cleared = row[sideOf(row, member)];
+      return {
+        chat: { id: row.id, last_message: row.last_message, last_message_at: row.last_message_at },
+        partner: {
+          id: partner,
+          username: row.username,
+          first_name: row.first_name,
+          last_name: row.last_name,
+          username_as_display: row.username_as_display,
+          image: row.image,
+        },
+        unseen: unseen.filter((m) => m.chat_id === row.id && (!cleared || m.created_at > cleared)).length,
+        blocker: blockedByMember.has(partner) ? member : blockingMember.has(partner) ? partner : null,
+      };
+    });
+  }
+
   /** Deletes the conversation from `member`'s side only: a later message brings it back. */
   async clearFor(chat: ChatRow, member: number): Promise<void> {
     await this.db
@@ -226,6 +306,7 @@ export class ChatStore {
       .execute();
   }
 
+  /** Sets a block; setting one that stands changes nothing. */
   async block(blocker: number, blocked: number): Promise<void> {
     await this.db
       .insertInto('blocks')
