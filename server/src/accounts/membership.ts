@@ -1,8 +1,7 @@
 import { inTransaction } from '../db/inTransaction.js';
-import { usernameKey, usernameProblem } from '../domain/memberRules.js';
+import { MEMBER_FIELD_TEXTS, usernameKey, usernameProblem } from '../domain/memberRules.js';
 import type { Services } from '../services.js';
 import { gridOf, isUniqueViolation } from './position.js';
-import { USERNAME_TAKEN } from './signup.js';
 
 /** Redeems an activation link; whether it made (or found) the account active. */
 export async function activateAccount(services: Services, token: string): Promise<boolean> {
@@ -32,14 +31,15 @@ export async function chooseUsername(
       ? { status: true, message: 'Username saved.' }
       : { status: false, message: 'You have chosen your user name already.' };
   }
-  if (await memberRepository.usernameTaken(username, id)) return { status: false, message: USERNAME_TAKEN };
+  if (await memberRepository.usernameTaken(username, id))
+    return { status: false, message: MEMBER_FIELD_TEXTS.usernameTaken };
   // The sign-in's position usually arrives only now; it never moves a place the member already has.
   const grid = member.grid_lat === null ? gridOf(choice.lat, choice.lng) : null;
   try {
     await memberRepository.chooseUsername(id, username, grid);
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    return { status: false, message: USERNAME_TAKEN };
+    return { status: false, message: MEMBER_FIELD_TEXTS.usernameTaken };
   }
   return { status: true, message: 'Username saved.' };
 }

@@ -10,8 +10,7 @@ import type { Services } from '../services.js';
 import { mailActivationLink } from './accountMail.js';
 import { isUniqueViolation } from './position.js';
 
-export const USERNAME_TAKEN = 'Username already taken.';
-export const EMAIL_TAKEN = 'This email address Already Taken.';
+const { usernameTaken: USERNAME_TAKEN, emailTaken: EMAIL_TAKEN } = MEMBER_FIELD_TEXTS;
 
 /** The signup form as the app sends it. */
 export interface SignupForm {

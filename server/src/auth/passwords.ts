@@ -4,7 +4,7 @@ import { hash, verify } from '@node-rs/argon2';
 const ARGON2_OPTIONS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
 
 // The rule itself is a member-field rule; these names stay for the code that reads them from here.
-export { passwordAllowed, PASSWORD_MAX_LENGTH, PASSWORD_RULE } from '../domain/memberRules.js';
+export { PASSWORD_MAX_LENGTH, PASSWORD_RULE, passwordAllowed } from '../domain/memberRules.js';
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, ARGON2_OPTIONS);

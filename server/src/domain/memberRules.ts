@@ -30,6 +30,8 @@ export const MEMBER_FIELD_TEXTS = {
   placeNotFound: 'We could not find that place. Please choose one from the list.',
   about: 'Please tell us a little about yourself.',
   birthDate: 'Please pick your birth date.',
+  usernameTaken: 'Username already taken.',
+  emailTaken: 'This email address Already Taken.',
 } as const;
 
 /** The usual e-mail shape: a local part, "@", and dot-separated labels. */

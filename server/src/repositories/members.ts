@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
@@ -6,8 +6,9 @@ import type { Dialect } from '../db/dialect.js';
 import type { Work } from '../db/inTransaction.js';
 import type { Database, MemberTable } from '../db/schema.js';
 import { emailKey, usernameKey } from '../domain/memberRules.js';
-import type { MemberRow } from '../members.js';
 import { visibleTo } from '../visibility.js';
+
+export type MemberRow = Selectable<MemberTable>;
 
 /** A new member's row; the keys and the times are filled in on the way. */
 export type NewMember = Omit<

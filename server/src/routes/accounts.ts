@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { activateAccount, chooseUsername, deactivateAccount, signOutDevice } from '../accounts/membership.js';
 import { facebookSignIn } from '../accounts/facebookSignIn.js';
 import { logIn } from '../accounts/login.js';
+import { activateAccount, chooseUsername, deactivateAccount, signOutDevice } from '../accounts/membership.js';
 import { changePassword, requestPasswordReset, resetPassword } from '../accounts/passwords.js';
 import { signUp } from '../accounts/signup.js';
 import { SignInFailures } from '../auth/signInFailures.js';
