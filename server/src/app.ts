@@ -25,9 +25,14 @@ import { GraphApiClient, noFacebook } from './facebook/graph.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { MESSAGES, refusal } from './http/replies.js';
 import { drawAvatarJpeg } from './images/avatars.js';
+import { PictureIntake } from './images/pictureIntake.js';
 import { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
+import { AccountTokens } from './repositories/accountTokens.js';
+import { DeviceRepository } from './repositories/devices.js';
+import { MemberRepository } from './repositories/members.js';
+import { MailOutbox } from './repositories/outbox.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appLinkRoutes } from './routes/appLinks.js';
 import { authentication } from './routes/authentication.js';
@@ -88,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const pictures = new PictureStore(`${config.DATA_DIR}/pictures`);
   const members = new MemberDirectory(config);
+  const outbox = new MailOutbox(database.db);
   const facebookStandIn =
     options.facebook === undefined && !config.FB_APP_ID && servesOutbox(config)
       ? new FacebookStandIn(clock, async (seed) =>
@@ -104,10 +110,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxDays: config.SESSION_MAX_DAYS,
     }),
     chats: new ChatStore(database.db, clock),
-    mailer: options.mailer ?? createMailer(config, database.db),
+    mailer: options.mailer ?? createMailer(config, outbox),
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures,
+    pictureIntake: new PictureIntake(pictures),
     members,
+    memberRepository: new MemberRepository(database.db, clock, database.dialect),
+    devices: new DeviceRepository(database.db, clock),
+    accountTokens: new AccountTokens(database.db, clock),
+    outbox,
     facebook: options.facebook ?? facebookStandIn ?? facebookFor(config),
     facebookStandIn,
     rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,

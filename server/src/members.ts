@@ -1,11 +1,9 @@
-import type { Selectable } from 'kysely';
-
-import type { MemberTable } from './db/schema.js';
 import { MARITAL_STATUS_TEXT } from './domain/memberRules.js';
 import { signById, signPictureFiles } from './domain/zodiac.js';
+import type { MemberRow } from './repositories/members.js';
 import type { MemberDirectory } from './services.js';
 
-export type MemberRow = Selectable<MemberTable>;
+export type { MemberRow } from './repositories/members.js';
 
 /**
  * The columns a sign search card is made from. Searches read only these: a whole row is twice as slow to

@@ -4,13 +4,18 @@ import type { Sessions } from './auth/sessions.js';
 import type { ChatStore } from './chat/chatStore.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { Dialect } from './db/migrations.js';
+import type { Dialect } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { Gazetteer } from './domain/places.js';
 import type { FacebookStandIn } from './facebook/facebookStandIn.js';
 import type { FacebookGraph } from './facebook/graph.js';
+import type { PictureIntake } from './images/pictureIntake.js';
 import type { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
+import type { AccountTokens } from './repositories/accountTokens.js';
+import type { DeviceRepository } from './repositories/devices.js';
+import type { MemberRepository } from './repositories/members.js';
+import type { MailOutbox } from './repositories/outbox.js';
 
 /** What every route reaches through `app.services`. */
 export interface Services {
@@ -24,7 +29,13 @@ export interface Services {
   mailer: Mailer;
   gazetteer: Gazetteer;
   pictures: PictureStore;
+  /** Photos as members send them: read, re-encoded and stored. */
+  pictureIntake: PictureIntake;
   members: MemberDirectory;
+  memberRepository: MemberRepository;
+  devices: DeviceRepository;
+  accountTokens: AccountTokens;
+  outbox: MailOutbox;
   /** Checks Facebook access tokens: the Graph API, the stand-in, or a refusal of every token. */
   facebook: FacebookGraph;
   /** The embedded Facebook of a developer's machine, whose pages the dev routes serve; else null. */

@@ -3,13 +3,8 @@ import { hash, verify } from '@node-rs/argon2';
 /** Argon2id with OWASP's recommended floor (19 MiB, 2 passes). */
 const ARGON2_OPTIONS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
 
-/** Letters and digits only, six or more: the rule the app shows at signup. */
-export const PASSWORD_RULE = /^[A-Za-z0-9]{6,}$/;
-export const PASSWORD_MAX_LENGTH = 128;
-
-export function passwordAllowed(password: string): boolean {
-  return password.length <= PASSWORD_MAX_LENGTH && PASSWORD_RULE.test(password);
-}
+// The rule itself is a member-field rule; these names stay for the code that reads them from here.
+export { PASSWORD_MAX_LENGTH, PASSWORD_RULE, passwordAllowed } from '../domain/memberRules.js';
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, ARGON2_OPTIONS);

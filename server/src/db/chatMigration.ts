@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
 
-import type { Dialect } from './migrations.js';
+import type { Dialect } from './dialect.js';
 
 /** Conversations and their messages. */
 export function chatMigration(dialect: Dialect): Migration {

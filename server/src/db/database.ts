@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import type { Dialect } from './migrations.js';
+import type { Dialect } from './dialect.js';
 import { CodeMigrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 

@@ -2,8 +2,9 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { sql } from 'kysely';
 
 import { chatMigration } from './chatMigration.js';
+import type { Dialect } from './dialect.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './dialect.js';
 
 /**
  * The schema's history. Migrations are code (not files found at run time), so the built server and the

@@ -1,4 +1,5 @@
 import { PASSWORD_MAX_LENGTH } from '../auth/passwords.js';
+import { PASSWORD_RULE_TEXT } from '../domain/memberRules.js';
 import { escapeHtml, htmlPage } from './templates.js';
 
 /**
@@ -80,9 +81,6 @@ export interface ResetProblem {
   field: 'password' | 'confirm';
   text: string;
 }
-
-/** The password rule in the words the page uses, as a note and as the refusal. */
-export const PASSWORD_RULE_TEXT = 'Use at least 6 characters: letters and digits only.';
 
 /**
  * The form checks nothing in the browser (`novalidate`): its rules are the server's, in the product's

@@ -4,14 +4,11 @@ import nodemailer from 'nodemailer';
 
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { MailOutbox } from '../repositories/outbox.js';
+import type { MailMessage } from './message.js';
 import { outboxMessagePath } from './outboxPages.js';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-}
+export type { MailMessage } from './message.js';
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
@@ -30,24 +27,18 @@ export function maskAddress(address: string): string {
  * only points at the page: activation and reset links are as good as passwords, so they stay out of logs.
  */
 export class OutboxMailer implements Mailer {
+  private readonly outbox: MailOutbox;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    outbox: MailOutbox | Kysely<Database>,
     /** The server's public address; the console line links to the message's page under it. */
     private readonly publicUrl: string,
-  ) {}
+  ) {
+    this.outbox = outbox instanceof MailOutbox ? outbox : new MailOutbox(outbox);
+  }
 
   async send(message: MailMessage): Promise<void> {
-    const { id } = await this.db
-      .insertInto('outbox')
-      .values({
-        to_address: message.to,
-        subject: message.subject,
-        text_body: message.text,
-        html_body: message.html,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.outbox.add(message);
     const page = new URL(outboxMessagePath(id), this.publicUrl).href;
     console.log(`Mail to ${maskAddress(message.to)} stored: ${page}`);
   }
@@ -82,9 +73,9 @@ export class SmtpMailer implements Mailer {
 /** SMTP when MAIL_URL is set, otherwise the development outbox. */
 export function createMailer(
   config: Pick<Config, 'MAIL_URL' | 'MAIL_FROM' | 'PUBLIC_URL'>,
-  db: Kysely<Database>,
+  outbox: MailOutbox | Kysely<Database>,
 ): Mailer {
   return config.MAIL_URL
     ? new SmtpMailer(config.MAIL_URL, config.MAIL_FROM)
-    : new OutboxMailer(db, config.PUBLIC_URL);
+    : new OutboxMailer(outbox, config.PUBLIC_URL);
 }

@@ -1,4 +1,4 @@
-import type { MailMessage } from './mailer.js';
+import type { MailMessage } from './message.js';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -53,7 +53,7 @@ const refuse = async (_request: unknown, reply: FastifyReply) =>
  */
 export async function devRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
-  const { db, config, facebookStandIn } = app.services;
+  const { outbox, config, facebookStandIn } = app.services;
 
   if (config.NODE_ENV !== 'production') {
     app.get('/dev/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -73,7 +73,7 @@ export async function devRoutes(appBase: FastifyInstance): Promise<void> {
   }
 
   app.get(OUTBOX_PAGE_PATH, { schema: { hide: true } }, async (_request, reply) => {
-    const messages = await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute();
+    const messages = await outbox.latest(200);
     return reply.type('text/html; charset=utf-8').send(renderOutboxList(messages));
   });
 
@@ -81,11 +81,7 @@ export async function devRoutes(appBase: FastifyInstance): Promise<void> {
     `${OUTBOX_PAGE_PATH}/:id`,
     { schema: { hide: true, params: z.object({ id: z.coerce.number().int().positive() }) } },
     async (request, reply) => {
-      const message = await db
-        .selectFrom('outbox')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const message = await outbox.find(request.params.id);
       if (!message) return reply.code(404).type('text/plain').send('No such message');
       return reply.type('text/html; charset=utf-8').send(renderOutboxMessage(message));
     },

@@ -4,16 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { iso } from '../clock.js';
-import { snapToGrid } from '../domain/location.js';
-import { ABOUT_MAX, checkBirthDate, isPlainText, LOCATION_MAX, nameProblem } from '../domain/memberRules.js';
+import { profileChangeOf, saveProfile } from '../accounts/profileChange.js';
 import { choiceField, flagField, idField, text } from '../http/fields.js';
 import { BODY_LIMIT_BYTES, PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
 import { MESSAGES, refusal, refusalSchema } from '../http/replies.js';
-import { parseJpegDataAddress, processPicture } from '../images/pictures.js';
 import { TurnQueue } from '../images/turnQueue.js';
 import { otherProfile, ownProfile } from '../members.js';
-import { visibleTo } from '../visibility.js';
 import { memberId } from './authentication.js';
 
 const anyRecord = z.record(z.string(), z.unknown());
@@ -52,7 +48,8 @@ export const LARGE_BODY_ARRIVAL_MS = 120_000;
 /** The own profile, another member's profile, profile changes and the stored pictures. */
 export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
-  const { db, dialect, clock, gazetteer, pictures, members, rateLimitScale } = app.services;
+  const services = app.services;
+  const { pictures, members, memberRepository, rateLimitScale } = services;
   const pictureChanges = app.createRateLimit({
     max: Math.ceil(PICTURE_CHANGES_PER_HOUR * rateLimitScale),
     timeWindow: 60 * 60_000,
@@ -67,11 +64,7 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
       schema: { response: { 200: z.object({ status: z.boolean(), data: anyRecord.optional() }) } },
     },
     async (request) => {
-      const row = await db
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', memberId(request))
-        .executeTakeFirstOrThrow();
+      const row = await memberRepository.getById(memberId(request));
       return { status: true, data: ownProfile(row, members) };
     },
   );
@@ -89,12 +82,7 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const row = await db
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', request.body.user_id)
-        .where(visibleTo(memberId(request)))
-        .executeTakeFirst();
+      const row = await memberRepository.findVisible(request.body.user_id, memberId(request));
       return row
         ? { status: true, data: otherProfile(row, members) }
         : { status: false, message: NOT_AVAILABLE };
@@ -147,106 +135,24 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = memberId(request);
       const body = request.body;
-      const firstName = body.first_name.trim();
-      const lastName = body.last_name.trim();
-      const location = body.location.trim();
-      const about = body.about.trim();
-      const problem =
-        nameProblem('First', firstName) ??
-        nameProblem('Last', lastName) ??
-        (about.length === 0 || about.length > ABOUT_MAX ? 'Please tell us a little about yourself.' : null);
-      if (problem) return { success: false, message: problem };
-      const birth = checkBirthDate(body.date_of_birth, clock.now());
-      if (!birth.ok) return { success: false, message: birth.message };
-      const place =
-        location.length > 0 && location.length <= LOCATION_MAX && isPlainText(location)
-          ? gazetteer.geocode(location)
-          : null;
-      if (!place) {
-        return {
-          success: false,
-          message: { location: ['We could not find that place. Please choose one from the list.'] },
-        };
-      }
-
+      const form = profileChangeOf(services, body);
+      if (!form.ok) return { success: false, message: form.message };
       // Any other address is the picture as it was loaded: the server never takes a picture from elsewhere.
-      let saved: string | null = null;
+      let photo: string | null = null;
       if (body.image?.startsWith('data:')) {
         const limit = await pictureChanges(request);
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('Retry-After', String(limit.ttlInSeconds));
           throw tooManyPictures();
         }
-        const parsed = parseJpegDataAddress(takeImage(body));
-        const processed = parsed.ok ? await processPicture(parsed.bytes) : parsed;
-        if (!processed.ok) {
-          return {
-            success: false,
-            message:
-              processed.reason === 'too_large'
-                ? 'That photo is too large. Please choose a smaller one.'
-                : 'That photo could not be read. Please choose another.',
-          };
-        }
-        saved = await pictures.save(processed.jpeg);
+        photo = takeImage(body);
       }
-
-      const grid = snapToGrid(place.lat, place.lng);
-      let change: { previous: string | null; image: string | null };
-      try {
-        change = await db.transaction().execute(async (trx) => {
-          // Locked until the commit, so of two changes at once the later one sees the earlier one's picture
-          // as the one it replaces (SQLite runs one transaction at a time anyway).
-          const before = await trx
-            .selectFrom('members')
-            .select('image')
-            .where('id', '=', id)
-            .$if(dialect === 'postgres', (query) => query.forUpdate())
-            .executeTakeFirstOrThrow();
-          const after = await trx
-            .updateTable('members')
-            .set({
-              first_name: firstName,
-              last_name: lastName,
-              birth_date: body.date_of_birth,
-              western_sign: birth.western,
-              chinese_sign: birth.chinese,
-              gender: body.gender,
-              interested_in: body.intrested_in,
-              marital_status: body.marital_status,
-              location,
-              about,
-              is_private: body.is_private,
-              is_notify: body.is_notify,
-              username_as_display: body.username_as_display,
-              // Without a new picture the column is left alone: writing back the one read earlier could
-              // undo a change that was committed in between.
-              ...(saved === null ? {} : { image: saved }),
-              grid_lat: grid.lat,
-              grid_lng: grid.lng,
-              updated_at: iso(clock.now()),
-            })
-            .where('id', '=', id)
-            .returning('image')
-            .executeTakeFirstOrThrow();
-          return { previous: before.image, image: after.image };
-        });
-      } catch (error) {
-        // The member keeps the picture they had; the new file would be pointed to by no one.
-        if (saved !== null) await pictures.remove(saved);
-        throw error;
-      }
-      // Only once the row no longer names it: a failed change must leave the old picture in place.
-      if (saved !== null && change.previous !== null && change.previous !== saved) {
-        await pictures.remove(change.previous).catch((error: unknown) => {
-          // Left for the sweep at the next start.
-          request.log.warn({ err: error }, 'a replaced picture could not be deleted');
-        });
-      }
+      const saved = await saveProfile(services, id, form.change, photo, request.log);
+      if (!saved.success) return saved;
       return {
         success: true,
         message: 'Your profile is saved.',
-        data: { image: members.pictureUrl(change.image) },
+        data: { image: members.pictureUrl(saved.image) },
       };
     },
   );
