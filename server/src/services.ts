@@ -5,11 +5,11 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/migrations.js';
 import type { Database } from './db/schema.js';
-import type { Gazetteer } from './domain/places.js';
 import type { FacebookStandIn } from './facebook/facebookStandIn.js';
 import type { FacebookGraph } from './facebook/graph.js';
 import type { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Gazetteer } from './places/gazetteer.js';
 
 /** What every route reaches through `app.services`. */
 export interface Services {
