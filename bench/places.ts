@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { Gazetteer, type GazetteerSource } from '../server/src/domain/places.js';
+import { Gazetteer, type GazetteerSource } from '../server/src/places/gazetteer.js';
 import { percentile, random } from './stats';
 
 const INPUTS_PER_KIND = 3000;

@@ -20,9 +20,9 @@ import type { DatabaseHandle } from '../server/src/db/database.js';
 import { openDatabase } from '../server/src/db/database.js';
 import type { MemberTable } from '../server/src/db/schema.js';
 import { snapToGrid } from '../server/src/domain/location.js';
-import { Gazetteer } from '../server/src/domain/places.js';
 import { signsOfBirthDate } from '../server/src/domain/zodiac.js';
 import type { Mailer } from '../server/src/mail/mailer.js';
+import { Gazetteer } from '../server/src/places/gazetteer.js';
 import { percentile, printColumns, random } from './stats';
 
 const SIZES = [10_000, 100_000] as const;

@@ -7,13 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import {
-  drawHeartSvg,
-  HEART_ART_SIZE_PX,
-  SIGN_ART_SIZE_PX,
-  signArtworks,
-} from '../server/src/domain/artwork.js';
 import { HEART_PICTURE_PATH, SIGN_PICTURE_FOLDER, SIGNS } from '../server/src/domain/zodiac.js';
+import { drawHeartSvg, HEART_ART_SIZE_PX, SIGN_ART_SIZE_PX, signArtworks } from './artwork/artwork.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_ASSETS = join(ROOT, 'server', 'assets');

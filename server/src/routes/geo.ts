@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { autocompleteReply, geocodeReply } from '../domain/places.js';
 import { text } from '../http/fields.js';
+import { autocompleteReply, geocodeReply } from './geoReplies.js';
 
 /**
  * The embedded place provider: suggestions for typed text and an address or place id to coordinates,

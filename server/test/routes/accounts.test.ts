@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { iso } from '../../src/clock.js';
 import { snapToGrid } from '../../src/domain/location.js';
-import { Gazetteer } from '../../src/domain/places.js';
+import { Gazetteer } from '../../src/places/gazetteer.js';
 import { AVAILABILITY_CHECKS_PER_MINUTE } from '../../src/routes/accounts.js';
 import type { TestApp } from '../support/testApp.js';
 import {

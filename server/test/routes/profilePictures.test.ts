@@ -9,8 +9,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../../src/app.js';
-import { Gazetteer } from '../../src/domain/places.js';
 import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
+import { Gazetteer } from '../../src/places/gazetteer.js';
 import { LARGE_UPDATES_AT_ONCE, PICTURE_CHANGES_PER_HOUR } from '../../src/routes/profile.js';
 import type { TestApp } from '../support/testApp.js';
 import {

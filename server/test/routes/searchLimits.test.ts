@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../../src/app.js';
-import { Gazetteer } from '../../src/domain/places.js';
+import { Gazetteer } from '../../src/places/gazetteer.js';
 import { BEST_MATCHES_PER_WINDOW, NEARBY_SEARCHES_PER_HOUR } from '../../src/routes/search.js';
 import type { TestApp } from '../support/testApp.js';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../../src/app.js';
-import { Gazetteer } from '../../src/domain/places.js';
+import { Gazetteer } from '../../src/places/gazetteer.js';
 import type { TestApp } from '../support/testApp.js';
 import {
   createMember,

@@ -14,8 +14,8 @@ import { loadConfig } from '../../src/config.js';
 import type { DatabaseHandle } from '../../src/db/database.js';
 import { openDatabase } from '../../src/db/database.js';
 import type { MemberTable } from '../../src/db/schema.js';
-import { Gazetteer } from '../../src/domain/places.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { Gazetteer } from '../../src/places/gazetteer.js';
 import { memberRow } from './memberRow.js';
 import { freshPostgresDatabase } from './serverProcess.js';
 

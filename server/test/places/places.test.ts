@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  autocompleteReply,
-  Gazetteer,
-  type GazetteerSource,
-  geocodeReply,
-  GEONAMES_CREDIT,
-} from '../../src/domain/places.js';
+import { Gazetteer, type GazetteerSource, GEONAMES_CREDIT } from '../../src/places/gazetteer.js';
+import { autocompleteReply, geocodeReply } from '../../src/routes/geoReplies.js';
 
 function city(
   cityId: number,

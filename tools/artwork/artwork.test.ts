@@ -1,20 +1,20 @@
+// @vitest-environment node
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import type { SignArtStyle } from '../../src/domain/artwork.js';
 import {
-  drawHeartSvg,
-  drawSignSvg,
-  HEART_ART_SIZE_PX,
-  SIGN_ART_SIZE_PX,
-  signArtworks,
-} from '../../src/domain/artwork.js';
-import { HEART_PICTURE_PATH, SIGN_PICTURE_FOLDER, signPictureFiles, SIGNS } from '../../src/domain/zodiac.js';
+  HEART_PICTURE_PATH,
+  SIGN_PICTURE_FOLDER,
+  signPictureFiles,
+  SIGNS,
+} from '../../server/src/domain/zodiac.js';
+import type { SignArtStyle } from './artwork.js';
+import { drawHeartSvg, drawSignSvg, HEART_ART_SIZE_PX, SIGN_ART_SIZE_PX, signArtworks } from './artwork.js';
 
-const ASSETS = fileURLToPath(new URL('../../assets/', import.meta.url));
+const ASSETS = fileURLToPath(new URL('../../server/assets/', import.meta.url));
 
 /** Tags must nest and close, with exactly one root element. */
 function expectWellFormed(svg: string): void {
