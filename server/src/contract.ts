@@ -102,6 +102,8 @@ export const REPLY_KEYS = {
   memberSign: ['zodiac_sign_id', 'name', 'signs_image'],
   /** A sign of a member as a sign search lists them. */
   searchSign: ['zodiac_sign_id', 'user_signs'],
+  /** The `user_signs` of such a sign. */
+  searchSignDetail: ['name', 'signs_image'],
   /** The member's own profile ("user"). */
   ownProfile: [
     'id',
