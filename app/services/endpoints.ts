@@ -1,5 +1,6 @@
 import type { ApiConfig } from '../config';
 import type { AppRequestApi } from './appRequestApi';
+import { DELETE_CHAT_METHOD } from './contract';
 import type { ApiResult, Flag, Id } from './records';
 
 /** A query as ordered key/value pairs: the server reads the keys in the order they are written. */
@@ -194,7 +195,7 @@ function hasFilter(body: SearchLocationBody): body is LocationPoint & LocationFi
   return 'gender' in body;
 }
 
-export const DELETE_CHAT_METHOD = { DELETE: 1, BLOCK: 2, UNBLOCK: 3 } as const;
+export { DELETE_CHAT_METHOD };
 
 /** Delete a conversation, or block or unblock its partner; `to_id` is the member who sets or lifts a block. */
 export type DeleteChatBody =

@@ -1,4 +1,6 @@
 import type { SessionStore } from '../session/SessionStore';
+import type { AppEvent, ServerEvent } from './contract';
+import { REALTIME_EVENTS } from './contract';
 
 /** A handler of an incoming event; the client's handlers read only the first argument, the data. */
 export type EventHandler = (...args: unknown[]) => void;
@@ -25,15 +27,7 @@ export interface SocketTransport {
 export const SERVER_CLOSED_REASON = 'io server disconnect';
 
 /** Every event name the client sends or handles, matched exactly as written. */
-export const EVENTS = {
-  initialize: 'user:initialize',
-  socketId: 'get:socket_id',
-  join: 'user:join',
-  send: 'chat:received',
-  message: 'user:get_message',
-  status: 'user:status',
-  online: 'user:online',
-} as const;
+export const EVENTS = REALTIME_EVENTS;
 
 /**
  * Opens the realtime connection. The protocol client is loaded on first use, so the screens before
@@ -174,7 +168,7 @@ export class SocketService {
   }
 
   /** Subscribes `handler` to `event` until `owner` ends. */
-  on(event: string, handler: EventHandler, owner: SubscriptionOwner): void {
+  on(event: ServerEvent, handler: EventHandler, owner: SubscriptionOwner): void {
     if (owner.ended) return;
     const transport = this.connection();
     let route = this.routes.get(event);
@@ -194,7 +188,7 @@ export class SocketService {
    * order after the next connect's announce. An acknowledgement is always asked for (the library adds
    * an ack id only when the last argument is a function); `callback` receives its arguments.
    */
-  emit(event: string, data: unknown, callback?: (...args: unknown[]) => void): void {
+  emit(event: AppEvent, data: unknown, callback?: (...args: unknown[]) => void): void {
     const ack =
       callback === undefined
         ? noAck

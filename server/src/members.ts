@@ -1,3 +1,4 @@
+import { ZODIAC_KIND } from './contract.js';
 import { MARITAL_STATUS_TEXT } from './domain/memberRules.js';
 import { signById, signPictureFiles } from './domain/zodiac.js';
 import type { MemberRow } from './repositories/members.js';
@@ -40,8 +41,8 @@ export type SearchRow = Pick<MemberRow, (typeof SEARCH_COLUMNS)[number]>;
 export type NearbyRow = Pick<MemberRow, (typeof NEARBY_COLUMNS)[number]>;
 
 /** Member id 1 is the Western sign, 2 the Chinese one, in the records the app reads. */
-const WESTERN_KIND = 1;
-const CHINESE_KIND = 2;
+const WESTERN_KIND = ZODIAC_KIND.western;
+const CHINESE_KIND = ZODIAC_KIND.chinese;
 
 export interface MemberSignRecord {
   zodiac_sign_id: number;

@@ -248,7 +248,11 @@ export class ChatsController {
     menu.socket_check();
   }
 
-  private setBlock(entry: ChatSummary, method: 2 | 3, text: string): void {
+  private setBlock(
+    entry: ChatSummary,
+    method: typeof DELETE_CHAT_METHOD.BLOCK | typeof DELETE_CHAT_METHOD.UNBLOCK,
+    text: string,
+  ): void {
     this.life.showLoading();
     void this.ports.api.deleteChat({ chat_id: entry.chat_id, method, to_id: this.user_id ?? '' }).then(
       this.life.reply((reply) => {

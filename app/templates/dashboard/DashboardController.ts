@@ -6,6 +6,7 @@ import { lineBreaker, split } from '../../filters/signText';
 import type { Navigator } from '../../navigation';
 import type { DeviceInfo } from '../../platform/device';
 import type { Notices } from '../../platform/notices';
+import { SIGN_IDS } from '../../services/contract';
 import type { Endpoints } from '../../services/endpoints';
 import { heartPictureUrl } from '../../services/endpoints';
 import type { MatchedSign, SignMatchGroup, SignOverview, ZodiacSign } from '../../services/records';
@@ -64,7 +65,7 @@ export const HEART_ROOM: Record<ZodiacSide, number> = { western: 5, chinese: 6 }
 /** Where a Chinese sign's year list breaks. */
 export const CHINESE_RANGE_LINE = 14;
 /** The sign that "SEARCH LUMO" opens the search results on. */
-export const SEARCH_LUMO_SIGN_ID = 1;
+export const SEARCH_LUMO_SIGN_ID = SIGN_IDS.western.first;
 
 function firstSign(list: unknown): ZodiacSign | undefined {
   return Array.isArray(list) && isRecord(list[0]) ? (list[0] as unknown as ZodiacSign) : undefined;

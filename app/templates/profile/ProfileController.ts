@@ -5,6 +5,7 @@ import { displayName } from '../../filters/displayName';
 import { profilePicture } from '../../filters/pictureRules';
 import type { Navigator } from '../../navigation';
 import type { Notices } from '../../platform/notices';
+import { ZODIAC_KIND } from '../../services/contract';
 import type { Endpoints } from '../../services/endpoints';
 import type { ChatSummary, MemberProfile } from '../../services/records';
 import { isFalse, isRecord, isTrue, replyKey } from '../../services/records';
@@ -69,11 +70,11 @@ export function signBlocksOf(signs: unknown): SignBlock[] {
     const name = text(sign.name);
     const pictures = pictureAddresses(sign.signs_image);
     const id = Number(sign.zodiac_sign_id);
-    if (id === 1)
+    if (id === ZODIAC_KIND.western)
       return [
         { side: 'western', name, label: 'Western Zodiac', pictures: pictures.slice(0, WESTERN_PICTURES) },
       ];
-    if (id === 2)
+    if (id === ZODIAC_KIND.chinese)
       return pictures.map((picture) => ({
         side: 'chinese',
         name,

@@ -1,6 +1,7 @@
 import { cut } from '../../filters/cut';
 import type { Navigator, StateParams } from '../../navigation';
 import type { Notices } from '../../platform/notices';
+import { SIGN_IDS } from '../../services/contract';
 import type { BestMatchesQuery, Endpoints, GenderChoice, SignsChoice } from '../../services/endpoints';
 import type { Id, MemberProfile, SignGroup } from '../../services/records';
 import { isTrue, replyKey, sameId } from '../../services/records';
@@ -9,9 +10,9 @@ import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
 
 /** The first Western sign, selected when the screen is not opened on a Western sign. */
-export const DEFAULT_WESTERN_SIGN_ID = 1;
+export const DEFAULT_WESTERN_SIGN_ID = SIGN_IDS.western.first;
 /** The first Chinese sign, selected when the screen is not opened on a Chinese sign. */
-export const DEFAULT_CHINESE_SIGN_ID = 13;
+export const DEFAULT_CHINESE_SIGN_ID = SIGN_IDS.chinese.first;
 export const AGE_FLOOR = 18;
 export const AGE_CEILING = 100;
 export const AGE_START_MAX = 50;

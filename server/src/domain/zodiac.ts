@@ -3,8 +3,10 @@
  * same zodiac match, and which pictures show a sign. Pure data and functions, no I/O.
  *
  * Sign ids are shared with the client and the database: Western 1..12 in wheel order (1 = Aries),
- * Chinese 13..24 in branch order (13 = Rat).
+ * Chinese 13..24 in branch order (13 = Rat); the ranges live in the contract both sides import.
  */
+
+import { SIGN_IDS, SIGNS_PER_ZODIAC } from '../contract.js';
 
 export type Zodiac = 'western' | 'chinese';
 
@@ -27,9 +29,8 @@ export interface MatchGroup {
   signIds: number[];
 }
 
-const FIRST_WESTERN_ID = 1;
-const FIRST_CHINESE_ID = 13;
-const SIGNS_PER_ZODIAC = 12;
+const FIRST_WESTERN_ID = SIGN_IDS.western.first;
+const FIRST_CHINESE_ID = SIGN_IDS.chinese.first;
 
 /** Folder under the server's asset root that holds the sign pictures named by {@link signPictureFiles}. */
 export const SIGN_PICTURE_FOLDER = 'appasset/signs';

@@ -7,6 +7,8 @@ import { Server } from 'socket.io';
 import { z } from 'zod';
 
 import type { ChatStore, MessageRow } from '../chat/chatStore.js';
+import type { AppEvent } from '../contract.js';
+import { REALTIME_EVENTS } from '../contract.js';
 import type { Services } from '../services.js';
 import type { PushSender } from './push.js';
 
@@ -30,11 +32,11 @@ export interface EventRate {
  * flood is refused before it costs a database read.
  */
 export const EVENT_RATES: Readonly<Record<string, EventRate>> = {
-  'user:initialize': { burst: 10, perSecond: 0.5 },
-  'user:join': { burst: 10, perSecond: 1 },
-  'chat:received': { burst: SEND_BURST, perSecond: SEND_REFILL_PER_S },
-  'user:status': { burst: 5, perSecond: 0.5 },
-};
+  [REALTIME_EVENTS.initialize]: { burst: 10, perSecond: 0.5 },
+  [REALTIME_EVENTS.join]: { burst: 10, perSecond: 1 },
+  [REALTIME_EVENTS.send]: { burst: SEND_BURST, perSecond: SEND_REFILL_PER_S },
+  [REALTIME_EVENTS.status]: { burst: 5, perSecond: 0.5 },
+} satisfies Record<AppEvent, EventRate>;
 
 /** A connection that has not proved a member within this long is closed: it serves nobody. */
 export const ANNOUNCE_WITHIN_MS = 5_000;
@@ -52,13 +54,13 @@ export const SESSION_SWEEP_MS = 30_000;
 
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
 
-const announceData = z.object({
+export const announceData = z.object({
   user_id: id,
   socket_id: z.string().max(200).optional(),
   token: z.string().max(200),
 });
-const joinData = z.object({ user_id: id, to_user_id: id });
-const sendData = z.object({
+export const joinData = z.object({ user_id: id, to_user_id: id });
+export const sendData = z.object({
   from: id,
   to: id,
   message: z.string(),
@@ -302,7 +304,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // screen opened, so no conversation is open any more.
     s.openChat = joined?.memberId === session.memberId ? joined.partnerId : null;
     await socket.join([memberRoom(session.memberId), sessionRoom(session.sessionId)]);
-    socket.emit('get:socket_id', { socket_id: socket.id });
+    socket.emit(REALTIME_EVENTS.socketId, { socket_id: socket.id });
   }
 
   function join(socket: Socket, raw: unknown): void {
@@ -385,8 +387,8 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     }
     try {
       const delivered = deliveredMessage(message);
-      if (live === null) io.to(memberRoom(message.to_id)).emit('user:get_message', delivered);
-      else if (live.length > 0) io.to(live.map((r) => r.id)).emit('user:get_message', delivered);
+      if (live === null) io.to(memberRoom(message.to_id)).emit(REALTIME_EVENTS.message, delivered);
+      else if (live.length > 0) io.to(live.map((r) => r.id)).emit(REALTIME_EVENTS.message, delivered);
     } catch (error) {
       log.error(`realtime delivery failed: ${reasonOf(error)}`);
     }
@@ -423,7 +425,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     const blocked = await chats.blockedEitherWay(me);
     const online = await onlineMembers(partners.filter((p) => !blocked.has(p)));
     socket.emit(
-      'user:online',
+      REALTIME_EVENTS.online,
       [...online].sort((a, b) => a - b).map((user_id) => ({ user_id })),
     );
   }
@@ -497,7 +499,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
     /** Queues one event's handler; whatever goes wrong stays with that event. */
     const guarded =
-      (event: string, handler: Handler, keepsJoin = false) =>
+      (event: AppEvent, handler: Handler, keepsJoin = false) =>
       (data: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
         if (!withinRate(socket, event) || queued >= MAX_QUEUED_EVENTS) {
@@ -521,10 +523,10 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
           });
       };
 
-    socket.on('user:initialize', guarded('user:initialize', announce, true));
-    socket.on('user:join', guarded('user:join', join));
-    socket.on('chat:received', guarded('chat:received', send));
-    socket.on('user:status', guarded('user:status', status));
+    socket.on(REALTIME_EVENTS.initialize, guarded(REALTIME_EVENTS.initialize, announce, true));
+    socket.on(REALTIME_EVENTS.join, guarded(REALTIME_EVENTS.join, join));
+    socket.on(REALTIME_EVENTS.send, guarded(REALTIME_EVENTS.send, send));
+    socket.on(REALTIME_EVENTS.status, guarded(REALTIME_EVENTS.status, status));
   });
 
   return {

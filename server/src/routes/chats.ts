@@ -3,11 +3,12 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { partnerOf } from '../chat/chatStore.js';
+import { DELETE_CHAT_METHOD, DELETE_CHAT_METHODS } from '../contract.js';
 import { idField } from '../http/fields.js';
 import { MESSAGES, refusalSchema } from '../http/replies.js';
 import { memberId } from './authentication.js';
 
-const chatSummary = z.object({
+export const chatSummary = z.object({
   chat_id: z.number(),
   chat_to_user: z.object({
     id: z.number(),
@@ -24,7 +25,7 @@ const chatSummary = z.object({
   blocked_user_id: z.number().nullable(),
 });
 
-const chatMessage = z.object({
+export const chatMessage = z.object({
   id: z.number(),
   from_id: z.number(),
   to_id: z.number(),
@@ -32,7 +33,11 @@ const chatMessage = z.object({
   created_at: z.string(),
 });
 
-export const DELETE_METHOD = { delete: 1, block: 2, unblock: 3 } as const;
+export const DELETE_METHOD = {
+  delete: DELETE_CHAT_METHOD.DELETE,
+  block: DELETE_CHAT_METHOD.BLOCK,
+  unblock: DELETE_CHAT_METHOD.UNBLOCK,
+} as const;
 
 /** The chat list, a conversation's history, delete/block/unblock, and the unread count. */
 export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
@@ -115,7 +120,9 @@ export async function chatRoutes(appBase: FastifyInstance): Promise<void> {
         body: z.object({
           chat_id: idField,
           method: z
-            .union([z.literal(1), z.literal(2), z.literal(3), z.literal('1'), z.literal('2'), z.literal('3')])
+            .union(
+              [...DELETE_CHAT_METHODS, ...DELETE_CHAT_METHODS.map(String)].map((code) => z.literal(code)),
+            )
             .transform(Number),
           to_id: idField.optional(),
         }),

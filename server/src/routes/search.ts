@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { SIGN_IDS } from '../contract.js';
 import type { LatLng } from '../domain/location.js';
 import { boundingBox, distanceKm, SEARCH_RADIUS_KM, snapToGrid } from '../domain/location.js';
 import { MAX_DISPLACEMENT_KM, PlaceOffsets } from '../domain/placeOffsets.js';
@@ -51,7 +52,12 @@ const ageField = z.coerce.number().int().min(18).max(100);
 const bestMatchesQuery = z.object({
   page: pageField.default(1),
   matches: z.literal('best_3').optional(),
-  signs_id: z.union([z.coerce.number().int().min(1).max(24), z.literal('undefined')]).optional(),
+  signs_id: z
+    .union([
+      z.coerce.number().int().min(SIGN_IDS.western.first).max(SIGN_IDS.chinese.last),
+      z.literal('undefined'),
+    ])
+    .optional(),
   gender: z.enum(['all', 'male', 'female']).optional(),
   range: z.string().max(40).optional(),
   signs: z.enum(['best_3', 'all']).optional(),
@@ -60,7 +66,7 @@ const bestMatchesQuery = z.object({
 });
 
 const anyRecord = z.record(z.string(), z.unknown());
-const signGroup = z.object({
+export const signGroup = z.object({
   signs_id: z.number(),
   name: z.string(),
   signs_image: z.string(),

@@ -6,21 +6,21 @@ import { matchGroups, signById, signPictureFiles } from '../domain/zodiac.js';
 import type { MemberDirectory } from '../services.js';
 import { memberId } from './authentication.js';
 
-const matchedSign = z.object({
+export const matchedSign = z.object({
   id: z.number(),
   name: z.string(),
   image: z.string(),
   sign_range: z.object({ ranges: z.string() }),
 });
 
-const zodiacSign = z.object({
+export const zodiacSign = z.object({
   sign_name: z.string(),
   sign_range: z.string(),
   sign_image: z.array(z.string()),
   sign_match: z.array(z.object({ name: z.string(), best_match: z.array(matchedSign).nullable() })),
 });
 
-const overview = z.object({
+export const overview = z.object({
   profile_pic: z.string(),
   first_name: z.string(),
   last_name: z.string(),
