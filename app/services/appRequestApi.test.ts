@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNetworkState } from '../platform/network';
-import type { NoticeEvent } from '../platform/notices';
-import { FakeNotices } from '../platform/notices';
-import { FakeStore } from '../platform/storage';
+import { FakeNetworkState } from '../testing/fakes/FakeNetworkState';
+import type { NoticeEvent } from '../testing/fakes/FakeNotices';
+import { FakeNotices } from '../testing/fakes/FakeNotices';
+import { FakeStore } from '../testing/fakes/FakeStore';
 import { SessionStore } from '../session/SessionStore';
 import type { AppRequestApi } from './appRequestApi';
 import { createAppRequestApi, REQUEST_TIMEOUT_MS } from './appRequestApi';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeAppShell } from '../platform/appShell';
+import { FakeAppShell } from '../testing/fakes/FakeAppShell';
 import type { OverlayKind } from '../platform/backSurface';
-import { FakeBackSurface } from '../platform/backSurface';
+import { FakeBackSurface } from '../testing/fakes/FakeBackSurface';
 import { FakeNavigator } from '../testing/FakeNavigator';
 import { handleBackButton } from './backButton';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { ChangePasswordBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { DeleteChatBody } from '../../services/endpoints';
 import type { ChatSummary } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
-import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
+import { EVENTS, SocketService } from '../../services/socket';
+import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { BlockState } from './ChatsController';
 import {

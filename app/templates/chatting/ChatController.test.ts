@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 
-import { FakeKeyboard } from '../../platform/keyboard';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
+import { FakeKeyboard } from '../../testing/fakes/FakeKeyboard';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { UserIdBody } from '../../services/endpoints';
 import type { ChatMessage } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
-import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
+import { EVENTS, SocketService } from '../../services/socket';
+import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { SendState } from './ChatController';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { chooseFallbackPath } from '../../navigation';
-import { FakeStore } from '../../platform/storage';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import { IntroController } from './IntroController';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { ChatSummary, MemberProfile, MemberSign } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { StateParams } from '../../navigation';
-import { FakeStore } from '../../platform/storage';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { MemberProfile } from '../../services/records';
 import { ShareData } from '../../services/shareData';
 import { SessionStore } from '../../session/SessionStore';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createCustomGeoReq } from '../../place-lookup/customGeoReq';
-import { fakePlace, FakePlaceProvider } from '../../place-lookup/fakePlaceProvider';
-import { FakeNotices } from '../../platform/notices';
-import { FakePosition } from '../../platform/position';
-import { FakeStore } from '../../platform/storage';
+import { fakePlace, FakePlaceProvider } from '../../testing/fakes/FakePlaceProvider';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakePosition } from '../../testing/fakes/FakePosition';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import { createEndpoints } from '../../services/endpoints';
 import type { Id, MemberProfile } from '../../services/records';

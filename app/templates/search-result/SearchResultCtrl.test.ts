@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { StateParams } from '../../navigation';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import { createEndpoints } from '../../services/endpoints';
 import type { Id, MemberProfile, SignGroup } from '../../services/records';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeCamera } from '../../platform/camera';
-import { FakeDatePicker } from '../../platform/datePicker';
-import { FakeNotices } from '../../platform/notices';
+import { FakeCamera } from '../../testing/fakes/FakeCamera';
+import { FakeDatePicker } from '../../testing/fakes/FakeDatePicker';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import type { SignupRecord } from '../../services/endpoints';
 import { createEndpoints } from '../../services/endpoints';
