@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { PushRegistration } from './session/PushRegistration';
+import { onPlatformReady } from './startup';
 import { FakeKeyboard } from './testing/fakes/FakeKeyboard';
 import { FakePush } from './testing/fakes/FakePush';
 import { FakeStatusBar } from './testing/fakes/FakeStatusBar';
-import { PushRegistration } from './session/PushRegistration';
-import { onPlatformReady } from './startup';
 
 function ports() {
   return {
