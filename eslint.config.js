@@ -5,6 +5,16 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Views draw; what the phone does goes through the ports. */
+const NATIVE = {
+  patterns: [
+    {
+      group: ['@capacitor/*', '@aparajita/*'],
+      message: 'Views reach the phone through ports (app/platform), never the native plugins themselves.',
+    },
+  ],
+};
+
 /** Screens' logic and the services stay free of the UI kit and the native shell; ports stand between. */
 const UI_AND_NATIVE = {
   patterns: [
@@ -65,6 +75,10 @@ export default tseslint.config(
     ],
     ignores: ['**/*.test.ts', 'app/templates/useController.ts'],
     rules: { 'no-restricted-imports': ['error', UI_AND_NATIVE] },
+  },
+  {
+    files: ['app/templates/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', NATIVE] },
   },
   {
     files: ['bench/**', 'tools/**', 'e2e/**', 'server/**'],

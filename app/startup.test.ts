@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeKeyboard } from './platform/keyboard';
-import { FakePush } from './platform/push';
-import { FakeStatusBar } from './platform/statusBar';
 import { PushRegistration } from './session/PushRegistration';
 import { onPlatformReady } from './startup';
+import { FakeKeyboard } from './testing/fakes/FakeKeyboard';
+import { FakePush } from './testing/fakes/FakePush';
+import { FakeStatusBar } from './testing/fakes/FakeStatusBar';
 
 function ports() {
   return {

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive, ref } from 'vue';
 
-import { fakePlace, FakePlaceProvider } from './fakePlaceProvider';
+import { fakePlace, FakePlaceProvider } from '../testing/fakes/FakePlaceProvider';
 import PlaceField from './PlaceField.vue';
 import { SUGGEST_DELAY_MS } from './PlaceFieldController';
 import type { PlaceHolder } from './placeHolder';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakePlace, FakePlaceProvider } from './fakePlaceProvider';
+import { fakePlace, FakePlaceProvider } from '../testing/fakes/FakePlaceProvider';
 import { PlaceFieldController, SUGGEST_DELAY_MS } from './PlaceFieldController';
 import type { PlaceHolder } from './placeHolder';
 import type { PlaceProvider, PlaceSuggestion } from './PlaceProvider';

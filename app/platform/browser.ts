@@ -10,11 +10,3 @@ export class CapacitorBrowser implements BrowserPort {
     await Browser.open({ url });
   }
 }
-
-export class FakeBrowser implements BrowserPort {
-  readonly opened: string[] = [];
-  open(url: string): Promise<void> {
-    this.opened.push(url);
-    return Promise.resolve();
-  }
-}

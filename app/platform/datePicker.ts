@@ -30,14 +30,3 @@ export class IonicDatePicker implements DatePickerPort {
     return role === 'done' && typeof data === 'string' ? parseIsoDay(data) : null;
   }
 }
-
-/** Answers `answer` and records what each opening was given. */
-export class FakeDatePicker implements DatePickerPort {
-  answer: CalendarDate | null = null;
-  readonly opened: DatePickerOptions[] = [];
-
-  pick(options: DatePickerOptions): Promise<CalendarDate | null> {
-    this.opened.push(options);
-    return Promise.resolve(this.answer);
-  }
-}

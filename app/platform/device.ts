@@ -19,16 +19,3 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     return PLATFORM_NAMES[platform] ?? platform;
   }
 }
-
-export class FakeDeviceInfo implements DeviceInfo {
-  constructor(
-    public device = false,
-    public platform = 'browser',
-  ) {}
-  isDevice(): boolean {
-    return this.device;
-  }
-  platformName(): string {
-    return this.platform;
-  }
-}

@@ -14,10 +14,3 @@ export class CapacitorNetworkState implements NetworkState {
     }
   }
 }
-
-export class FakeNetworkState implements NetworkState {
-  offline = false;
-  isOffline(): Promise<boolean> {
-    return Promise.resolve(this.offline);
-  }
-}

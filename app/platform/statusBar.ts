@@ -14,12 +14,3 @@ export class CapacitorStatusBar implements StatusBarPort {
     await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   }
 }
-
-export class FakeStatusBar implements StatusBarPort {
-  available = true;
-  readonly calls: string[] = [];
-  setDefaultStyle(): Promise<void> {
-    this.calls.push('setDefaultStyle');
-    return Promise.resolve();
-  }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeCamera } from '../platform/camera';
-import { FakeNotices } from '../platform/notices';
+import { FakeCamera } from '../testing/fakes/FakeCamera';
+import { FakeNotices } from '../testing/fakes/FakeNotices';
 import { capturePhoto, choosePictureSource } from './profilePhoto';
 
 describe('the photo sheet', () => {

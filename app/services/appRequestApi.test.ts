@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNetworkState } from '../platform/network';
-import type { NoticeEvent } from '../platform/notices';
-import { FakeNotices } from '../platform/notices';
-import { FakeStore } from '../platform/storage';
 import { SessionStore } from '../session/SessionStore';
+import { FakeNetworkState } from '../testing/fakes/FakeNetworkState';
+import type { NoticeEvent } from '../testing/fakes/FakeNotices';
+import { FakeNotices } from '../testing/fakes/FakeNotices';
+import { FakeStore } from '../testing/fakes/FakeStore';
 import type { AppRequestApi } from './appRequestApi';
 import { createAppRequestApi, REQUEST_TIMEOUT_MS } from './appRequestApi';
 import { TIMEOUT_MARKER } from './records';

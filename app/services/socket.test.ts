@@ -3,14 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
 import type { SessionKey } from '../session/SessionStore';
-import {
-  connectSocketIo,
-  EVENTS,
-  FakeSocketTransport,
-  SERVER_CLOSED_REASON,
-  SocketService,
-  SubscriptionOwner,
-} from './socket';
+import { FakeSocketTransport } from '../testing/fakes/FakeSocketTransport';
+import { connectSocketIo, EVENTS, SERVER_CLOSED_REASON, SocketService, SubscriptionOwner } from './socket';
 
 function sessionOf(values: Partial<Record<SessionKey, string>>): { get(key: SessionKey): string | null } {
   return { get: (key) => values[key] ?? null };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeStore } from '../platform/storage';
+import { FakeStore } from '../testing/fakes/FakeStore';
 import { SessionStore } from './SessionStore';
 
 async function loaded(ordinary = new FakeStore(), credentials = new FakeStore()) {

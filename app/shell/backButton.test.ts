@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeAppShell } from '../platform/appShell';
 import type { OverlayKind } from '../platform/backSurface';
-import { FakeBackSurface } from '../platform/backSurface';
 import { FakeNavigator } from '../testing/FakeNavigator';
+import { FakeAppShell } from '../testing/fakes/FakeAppShell';
+import { FakeBackSurface } from '../testing/fakes/FakeBackSurface';
 import { handleBackButton } from './backButton';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

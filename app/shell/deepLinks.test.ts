@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeAppShell } from '../platform/appShell';
-import { FakeBrowser } from '../platform/browser';
+import { FakeAppShell } from '../testing/fakes/FakeAppShell';
+import { FakeBrowser } from '../testing/fakes/FakeBrowser';
 import { handleMailLinks, isMailLink } from './deepLinks';
 
 const ROOT = 'https://starmeet.example/';

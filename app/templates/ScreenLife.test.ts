@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNotices } from '../platform/notices';
+import { FakeNotices } from '../testing/fakes/FakeNotices';
 import { ScreenLife } from './ScreenLife';
 
 beforeEach(() => vi.useFakeTimers());

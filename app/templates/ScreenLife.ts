@@ -16,7 +16,15 @@ export class ScreenLife {
   private overlayShown = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly notices?: LoadingNotices) {}
+  /** The overlay is put up and taken down in the name of `owner`: this screen life unless given. */
+  private readonly owner: object;
+
+  constructor(
+    private readonly notices?: LoadingNotices,
+    owner?: object,
+  ) {
+    this.owner = owner ?? this;
+  }
 
   /** Whether the screen has been left. */
   get ended(): boolean {
@@ -58,14 +66,14 @@ export class ScreenLife {
   showLoading(text?: string): void {
     if (this.left) return;
     this.overlayShown = true;
-    this.notices?.showLoading(text, this);
+    this.notices?.showLoading(text, this.owner);
   }
 
   /** Hides this screen's overlay; an overlay that another screen (or a notice) has put up since stays. */
   hideLoading(): void {
     if (!this.overlayShown) return;
     this.overlayShown = false;
-    this.notices?.hideLoading(this);
+    this.notices?.hideLoading(this.owner);
   }
 
   /** The screen is left: later replies and timers change nothing, and its overlay goes. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
 import type { ChangePasswordBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { ChangeField } from './ChangeController';
 import { ChangeController, POPUP_TITLE, REFUSED_TITLE } from './ChangeController';
 

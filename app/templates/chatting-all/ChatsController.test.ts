@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
 import type { DeleteChatBody } from '../../services/endpoints';
 import type { ChatSummary } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
-import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
+import { EVENTS, SocketService } from '../../services/socket';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
 import type { BlockState } from './ChatsController';
 import {
   BLOCKED_BY_ME_PEOPLE_TEXT,

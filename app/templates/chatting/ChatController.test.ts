@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 
-import { FakeKeyboard } from '../../platform/keyboard';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import type { UserIdBody } from '../../services/endpoints';
 import type { ChatMessage } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
-import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
+import { EVENTS, SocketService } from '../../services/socket';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeKeyboard } from '../../testing/fakes/FakeKeyboard';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { SendState } from './ChatController';
 import { ACK_TIMEOUT_MS, ChatController, convertLineBreaks, LOADING_TEXT } from './ChatController';
 import { SMILEYS } from './smileys';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeDeviceInfo } from '../../platform/device';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import type { MatchedSign, SignMatchGroup, SignOverview, ZodiacSign } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeDeviceInfo } from '../../testing/fakes/FakeDeviceInfo';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { ZodiacSide } from './DashboardController';
 import {
   DashboardController,

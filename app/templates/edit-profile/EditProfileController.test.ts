@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { localDay } from '../../filters/calendarDay';
-import { fakePlace, FakePlaceProvider } from '../../place-lookup/fakePlaceProvider';
 import { PlaceFieldController, SUGGEST_DELAY_MS } from '../../place-lookup/PlaceFieldController';
-import { FakeCamera } from '../../platform/camera';
-import { FakeDatePicker } from '../../platform/datePicker';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import { LATEST_BIRTH_DATE_OFFSET_MS } from '../../profile-form/birthDate';
 import type { UpdateUserBody, UserIdBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeCamera } from '../../testing/fakes/FakeCamera';
+import { FakeDatePicker } from '../../testing/fakes/FakeDatePicker';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { fakePlace, FakePlaceProvider } from '../../testing/fakes/FakePlaceProvider';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { TypedField } from './EditProfileController';
 import {
   CONFIRM_TEXT,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNetworkState } from '../../platform/network';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import { createAppRequestApi, REQUEST_TIMEOUT_MS } from '../../services/appRequestApi';
 import { createEndpoints } from '../../services/endpoints';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNetworkState } from '../../testing/fakes/FakeNetworkState';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { ForgotController } from './ForgotController';
 
 const ROOT = 'https://server.test/';

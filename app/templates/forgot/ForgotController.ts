@@ -1,7 +1,7 @@
 import type { Navigator } from '../../navigation';
 import type { Notices, PopupButton } from '../../platform/notices';
 import type { Endpoints } from '../../services/endpoints';
-import { isTrue, replyKey } from '../../services/records';
+import { isRecord, isTrue, replyKey } from '../../services/records';
 import { ScreenLife } from '../ScreenLife';
 
 export interface ForgotPorts {
@@ -29,11 +29,6 @@ const POPUP_BUTTONS: readonly PopupButton[] = [
 /** The record sent to "password/email". */
 export interface ForgotRecord {
   email: string;
-}
-
-/** A reply the server wrote itself; anything else (nothing, the time-out marker, a bare text) has no words to show. */
-function isRecord(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 }
 
 function textOf(value: unknown): string | undefined {
@@ -87,6 +82,8 @@ export class ForgotController {
   }
 
   private answered(reply: unknown): void {
+    // Only a reply the server wrote itself has words to show; nothing at all, the time-out marker or a
+    // bare text has none.
     if (!isRecord(reply)) return;
     const status = textOf(replyKey(reply, 'status'));
     const title = isTrue(replyKey(reply, 'success'))

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { chooseFallbackPath } from '../../navigation';
-import { FakeStore } from '../../platform/storage';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { IntroController } from './IntroController';
 
 async function loadedSession(ordinary: FakeStore): Promise<SessionStore> {

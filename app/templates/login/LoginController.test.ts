@@ -4,16 +4,16 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 
 import { GRAPH_API_BASE } from '../../config';
 import { IonicNavigator } from '../../navigation';
-import { FakeDeviceInfo } from '../../platform/device';
-import { FakeFacebook } from '../../platform/facebook';
-import { FakeNotices } from '../../platform/notices';
-import { FakePosition } from '../../platform/position';
-import { FakeStore } from '../../platform/storage';
 import type { DeviceTokenBody, FacebookRecord, FbUsernameBody, LoginBody } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { PushRegistration } from '../../session/PushRegistration';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeDeviceInfo } from '../../testing/fakes/FakeDeviceInfo';
+import { FakeFacebook } from '../../testing/fakes/FakeFacebook';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakePosition } from '../../testing/fakes/FakePosition';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { EMAIL_ERROR_TEXT, isValidEmail, LoginController, PASSWORD_ERROR_TEXT } from './LoginController';
 
 /** An API whose replies the test releases itself. */

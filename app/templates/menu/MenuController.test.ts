@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeDeviceInfo } from '../../platform/device';
-import { FakeNetworkState } from '../../platform/network';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import { createAppRequestApi } from '../../services/appRequestApi';
 import type { LogoutDeviceBody } from '../../services/endpoints';
 import { createEndpoints } from '../../services/endpoints';
-import { EVENTS, FakeSocketTransport, SocketService } from '../../services/socket';
+import { EVENTS, SocketService } from '../../services/socket';
 import { PushRegistration } from '../../session/PushRegistration';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeDeviceInfo } from '../../testing/fakes/FakeDeviceInfo';
+import { FakeNetworkState } from '../../testing/fakes/FakeNetworkState';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { MenuController } from './MenuController';
 
 /** An API whose replies the test releases one by one, in any order. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNotices } from '../../platform/notices';
 import type { ChatSummary, MemberProfile, MemberSign } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import { ProfileController } from './ProfileController';
 
 /** A reply that the test releases when it chooses. */

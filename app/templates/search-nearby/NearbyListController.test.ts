@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import type { StateParams } from '../../navigation';
-import { FakeStore } from '../../platform/storage';
 import type { MemberProfile } from '../../services/records';
 import { ShareData } from '../../services/shareData';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { nearbyListController } from './NearbyListController';
 
 const OWN_ID = '7';

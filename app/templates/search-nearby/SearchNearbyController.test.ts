@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createCustomGeoReq } from '../../place-lookup/customGeoReq';
-import { fakePlace, FakePlaceProvider } from '../../place-lookup/fakePlaceProvider';
-import { FakeNotices } from '../../platform/notices';
-import { FakePosition } from '../../platform/position';
-import { FakeStore } from '../../platform/storage';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import { createEndpoints } from '../../services/endpoints';
 import type { Id, MemberProfile } from '../../services/records';
@@ -12,6 +8,10 @@ import { TIMEOUT_MARKER } from '../../services/records';
 import { ShareData } from '../../services/shareData';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { fakePlace, FakePlaceProvider } from '../../testing/fakes/FakePlaceProvider';
+import { FakePosition } from '../../testing/fakes/FakePosition';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import { SEARCH_DELAY_MS, SearchNearByController } from './SearchNearbyController';
 
 const BASE = 'https://api.test/api/';

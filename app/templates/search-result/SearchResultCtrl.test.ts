@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { StateParams } from '../../navigation';
-import { FakeNotices } from '../../platform/notices';
-import { FakeStore } from '../../platform/storage';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import { createEndpoints } from '../../services/endpoints';
 import type { Id, MemberProfile, SignGroup } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { SessionStore } from '../../session/SessionStore';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
+import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { SearchResultScrolling } from './SearchResultCtrl';
 import { aboutText, locationLine, SearchResultCtrl, SLIDER_SCROLL_DELAY_MS } from './SearchResultCtrl';
 

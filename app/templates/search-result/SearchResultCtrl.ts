@@ -4,7 +4,7 @@ import type { Notices } from '../../platform/notices';
 import { SIGN_IDS } from '../../services/contract';
 import type { BestMatchesQuery, Endpoints, GenderChoice, SignsChoice } from '../../services/endpoints';
 import type { Id, MemberProfile, SignGroup } from '../../services/records';
-import { isTrue, replyKey, sameId } from '../../services/records';
+import { isRecord, isTrue, replyKey, sameId } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
@@ -80,17 +80,18 @@ function givenId(value: unknown, fallback: Id): Id {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : fallback;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+/** An entry of the sign lists the screen reads keys of: any object, a list included. */
+function isEntry(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) || Array.isArray(value);
 }
 
 /** The sign entries of a list as the screen holds them: a sign without `users` has no members. */
 function signGroups(list: unknown[]): SignGroup[] {
-  return list.filter(isRecord).map((entry) => {
+  return list.filter(isEntry).map((entry) => {
     const users: unknown = entry['users'];
     return {
       ...(entry as unknown as SignGroup),
-      users: Array.isArray(users) ? (users.filter(isRecord) as unknown as MemberProfile[]) : [],
+      users: Array.isArray(users) ? (users.filter(isEntry) as unknown as MemberProfile[]) : [],
     };
   });
 }

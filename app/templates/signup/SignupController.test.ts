@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeCamera } from '../../platform/camera';
-import { FakeDatePicker } from '../../platform/datePicker';
-import { FakeNotices } from '../../platform/notices';
 import type { AppRequestApi } from '../../services/appRequestApi';
 import type { SignupRecord } from '../../services/endpoints';
 import { createEndpoints } from '../../services/endpoints';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { FakeCamera } from '../../testing/fakes/FakeCamera';
+import { FakeDatePicker } from '../../testing/fakes/FakeDatePicker';
+import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import type { SignupField, SignupPorts } from './SignupController';
 import {
   EMAIL_INVALID_MESSAGE,

@@ -154,11 +154,12 @@ export class SignupController {
   private openedAt = 0;
   private sending = false;
   private picking = false;
-  private readonly life = new ScreenLife();
+  private readonly life: ScreenLife;
   private readonly now: () => number;
 
   constructor(private readonly ports: SignupPorts) {
     this.now = ports.now ?? (() => Date.now());
+    this.life = new ScreenLife(ports.notices, this);
   }
 
   enter(): void {
@@ -179,7 +180,6 @@ export class SignupController {
 
   /** Answers, picks and timers that come after the screen is left change nothing; its overlay goes. */
   leave(): void {
-    if (this.sending) this.ports.notices.hideLoading(this);
     this.sending = false;
     this.life.leave();
   }
@@ -412,13 +412,13 @@ export class SignupController {
     this.registered = true;
     if (!this.step2Valid || this.sending) return;
     this.sending = true;
-    this.ports.notices.showLoading(undefined, this);
+    this.life.showLoading();
     void this.ports.api.register(this.record).then(this.life.reply((reply: unknown) => this.answered(reply)));
   }
 
   private answered(reply: unknown): void {
     this.sending = false;
-    this.ports.notices.hideLoading(this);
+    this.life.hideLoading();
     if (deliveredNothing(reply)) return;
     if (isTrue(replyKey(reply, 'status'))) {
       this.ports.nav.go('welcome');

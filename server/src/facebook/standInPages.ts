@@ -1,4 +1,5 @@
 import { escapeHtml, htmlPage } from '../mail/templates.js';
+import { FONT_STACK, PALETTE } from '../theme/palette.js';
 import type { StandInPersonForm } from './facebookStandIn.js';
 
 /** Where the stand-in's sign-in page lives; the app opens it in a window of its own. */
@@ -16,8 +17,8 @@ export type StandInMessage =
 const STYLE = `
 *, *::before, *::after { box-sizing: border-box; }
 body { margin: 0; padding: 24px 16px; background: #F0F2F5; color: #1C1E21;
-  font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; }
-main { max-width: 420px; margin: 0 auto; padding: 24px; border-radius: 12px; background: #FFFFFF;
+  font-family: ${FONT_STACK}; }
+main { max-width: 420px; margin: 0 auto; padding: 24px; border-radius: 12px; background: ${PALETTE.white};
   box-shadow: 0 4px 16px rgba(0, 0, 0, 0.1); }
 h1 { margin: 0 0 8px; font-size: 1.3rem; }
 .notice { margin: 0 0 16px; padding: 10px 12px; border-radius: 8px; background: #FFF4CE; line-height: 1.4; }
@@ -27,7 +28,7 @@ input, select { display: block; width: 100%; min-height: 44px; padding: 8px 12px
   border-radius: 8px; font: inherit; }
 .actions { display: flex; gap: 12px; margin-top: 24px; }
 button { flex: 1; min-height: 44px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
-.continue { background: #1877F2; color: #FFFFFF; }
+.continue { background: #1877F2; color: ${PALETTE.white}; }
 .cancel { background: #E4E6EB; color: #1C1E21; }
 `;
 

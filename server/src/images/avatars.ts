@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 
+import { PALETTE } from '../theme/palette.js';
+
 export const AVATAR_SIZE_PX = 512;
 
 const CENTRE = AVATAR_SIZE_PX / 2;
@@ -7,15 +9,15 @@ const JPEG_QUALITY = 88;
 
 /** Gradient stops from the product's rose, violet, gold and night colours, each dark enough for white on top. */
 const GRADIENTS: readonly (readonly [string, string, string])[] = [
-  ['#2E1A5C', '#5B3FD9', '#7B5CFF'],
-  ['#5B3FD9', '#9A4FD0', '#E8457C'],
-  ['#B8325F', '#E8457C', '#F59A6E'],
-  ['#1B1035', '#6A2A72', '#E8457C'],
-  ['#3A2270', '#7B5CFF', '#FF8FB1'],
-  ['#2E1A5C', '#8A4A86', '#FFC857'],
+  [PALETTE.nightEnd, PALETTE.violetShade, PALETTE.violet],
+  [PALETTE.violetShade, '#9A4FD0', PALETTE.rose],
+  ['#B8325F', PALETTE.rose, '#F59A6E'],
+  [PALETTE.night, '#6A2A72', PALETTE.rose],
+  ['#3A2270', PALETTE.violet, '#FF8FB1'],
+  [PALETTE.nightEnd, '#8A4A86', PALETTE.gold],
 ];
 
-const ACCENTS = ['#FFC857', '#FFFFFF', '#FFD9E5'] as const;
+const ACCENTS = [PALETTE.gold, PALETTE.white, '#FFD9E5'] as const;
 
 type Motif = 'star' | 'heart' | 'orbit';
 const MOTIFS: readonly Motif[] = ['star', 'heart', 'orbit'];
@@ -84,7 +86,7 @@ function motifLayer(random: () => number, motif: Motif, accent: string): string 
       .map((radius, index) => {
         const angle = random() * Math.PI * 2;
         const planet = 5 + index * 3;
-        return `<circle cx="${CENTRE}" cy="${CENTRE}" r="${radius}" fill="none" stroke="#FFFFFF" stroke-opacity="${n(0.25 + index * 0.1)}" stroke-width="2"/>
+        return `<circle cx="${CENTRE}" cy="${CENTRE}" r="${radius}" fill="none" stroke="${PALETTE.white}" stroke-opacity="${n(0.25 + index * 0.1)}" stroke-width="2"/>
 <circle cx="${n(CENTRE + radius * Math.cos(angle))}" cy="${n(CENTRE + radius * Math.sin(angle))}" r="${planet}" fill="${accent}"/>`;
       })
       .join('\n');
@@ -114,20 +116,20 @@ function constellationLayer(random: () => number, accent: string): string {
   const dots = points
     .map(([x, y]) => `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3 + random() * 3)}" fill="${accent}"/>`)
     .join('\n');
-  return `<polyline points="${line}" fill="none" stroke="#FFFFFF" stroke-opacity="0.4" stroke-width="1.5" stroke-linejoin="round"/>\n${dots}`;
+  return `<polyline points="${line}" fill="none" stroke="${PALETTE.white}" stroke-opacity="0.4" stroke-width="1.5" stroke-linejoin="round"/>\n${dots}`;
 }
 
 function sparkle(x: number, y: number, size: number): string {
   const s = size;
   const w = size * 0.22;
-  return `<path d="M${n(x)} ${n(y - s)}Q${n(x + w)} ${n(y - w)} ${n(x + s)} ${n(y)}Q${n(x + w)} ${n(y + w)} ${n(x)} ${n(y + s)}Q${n(x - w)} ${n(y + w)} ${n(x - s)} ${n(y)}Q${n(x - w)} ${n(y - w)} ${n(x)} ${n(y - s)}Z" fill="#FFFFFF" fill-opacity="0.85"/>`;
+  return `<path d="M${n(x)} ${n(y - s)}Q${n(x + w)} ${n(y - w)} ${n(x + s)} ${n(y)}Q${n(x + w)} ${n(y + w)} ${n(x)} ${n(y + s)}Q${n(x - w)} ${n(y + w)} ${n(x - s)} ${n(y)}Q${n(x - w)} ${n(y - w)} ${n(x)} ${n(y - s)}Z" fill="${PALETTE.white}" fill-opacity="0.85"/>`;
 }
 
 function starDustLayer(random: () => number): string {
   const dust: string[] = [];
   for (let i = 0; i < 42; i += 1) {
     dust.push(
-      `<circle cx="${n(random() * AVATAR_SIZE_PX)}" cy="${n(random() * AVATAR_SIZE_PX)}" r="${n(0.8 + random() * 1.6)}" fill="#FFFFFF" fill-opacity="${n(0.25 + random() * 0.6)}"/>`,
+      `<circle cx="${n(random() * AVATAR_SIZE_PX)}" cy="${n(random() * AVATAR_SIZE_PX)}" r="${n(0.8 + random() * 1.6)}" fill="${PALETTE.white}" fill-opacity="${n(0.25 + random() * 0.6)}"/>`,
     );
   }
   for (let i = 0; i < 4; i += 1) {
@@ -150,7 +152,7 @@ function avatarSvg(seed: number): string {
 <stop offset="0" stop-color="${from}"/><stop offset="0.55" stop-color="${via}"/><stop offset="1" stop-color="${to}"/>
 </linearGradient>
 <radialGradient id="glow" cx="${glowX}%" cy="${glowY}%" r="70%">
-<stop offset="0" stop-color="#FFFFFF" stop-opacity="0.32"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+<stop offset="0" stop-color="${PALETTE.white}" stop-opacity="0.32"/><stop offset="1" stop-color="${PALETTE.white}" stop-opacity="0"/>
 </radialGradient>
 </defs>
 <rect width="${AVATAR_SIZE_PX}" height="${AVATAR_SIZE_PX}" fill="url(#sky)"/>
@@ -174,7 +176,7 @@ export interface AvatarInput {
 /** A generated 512x512 picture for members without one of their own. */
 export async function drawAvatarJpeg({ seed }: AvatarInput): Promise<Buffer> {
   return sharp(Buffer.from(avatarSvg(seed)))
-    .flatten({ background: '#1B1035' })
+    .flatten({ background: PALETTE.night })
     .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
     .toBuffer();
 }

@@ -1,5 +1,6 @@
 import { PASSWORD_MAX_LENGTH } from '../auth/passwords.js';
 import { PASSWORD_RULE_TEXT } from '../domain/memberRules.js';
+import { FONT_STACK, PALETTE } from '../theme/palette.js';
 import { escapeHtml, htmlPage } from './templates.js';
 
 /**
@@ -7,8 +8,6 @@ import { escapeHtml, htmlPage } from './templates.js';
  * reset. They are opened on a phone, so they are laid out for one first; the look is the app's account
  * screens (night sky, gold heading, rose button).
  */
-
-const FONT_STACK = "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
 
 /** The app's own logo (img/logo.svg), inline so that the page needs nothing else from the server. */
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="72" height="72" aria-hidden="true" focusable="false">
@@ -28,13 +27,13 @@ const STYLE = `
 *, *::before, *::after { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 body { margin: 0; min-height: 100vh; min-height: 100dvh; display: flex; align-items: center;
-  justify-content: center; padding: 24px 16px; font-family: ${FONT_STACK}; color: #FFFFFF;
-  background: #1B1035 linear-gradient(160deg, #1B1035, #2E1A5C) fixed; }
+  justify-content: center; padding: 24px 16px; font-family: ${FONT_STACK}; color: ${PALETTE.white};
+  background: ${PALETTE.night} linear-gradient(160deg, ${PALETTE.night}, ${PALETTE.nightEnd}) fixed; }
 main { width: 100%; max-width: 420px; padding: 28px 24px 32px; border-radius: 16px;
   background: rgba(255, 255, 255, 0.06); box-shadow: 0 8px 30px rgba(0, 0, 0, 0.25); }
 .brand { display: flex; flex-direction: column; align-items: center; gap: 6px; margin: 0 0 20px;
   font-size: 1.2rem; font-weight: 700; letter-spacing: 0.06em; }
-h1 { margin: 0 0 12px; font-size: 1.4rem; line-height: 1.3; color: #FFC857; text-align: center; }
+h1 { margin: 0 0 12px; font-size: 1.4rem; line-height: 1.3; color: ${PALETTE.gold}; text-align: center; }
 p { margin: 0 0 16px; line-height: 1.5; }
 p:last-child { margin-bottom: 0; }
 h1, p { overflow-wrap: anywhere; }
@@ -42,16 +41,16 @@ h1, p { overflow-wrap: anywhere; }
 .field { margin: 20px 0 0; }
 label { display: block; margin: 0 0 6px; font-size: 0.95rem; font-weight: 600; }
 input { display: block; width: 100%; min-height: 48px; padding: 10px 14px; border: 2px solid #B9AEDB;
-  border-radius: 12px; background: #FFFFFF; color: #1D1733; font: inherit; font-size: 1rem; }
+  border-radius: 12px; background: ${PALETTE.white}; color: ${PALETTE.text}; font: inherit; font-size: 1rem; }
 input[aria-invalid="true"] { border-color: #FF8FB1; }
 .note, .problem { margin: 6px 0 0; font-size: 0.9rem; line-height: 1.4; }
 .note { color: #DCD5F2; }
 .problem { color: #FFD1DC; font-weight: 600; }
 button { display: block; width: 100%; min-height: 48px; margin: 28px 0 0; padding: 12px 16px; border: 0;
-  border-radius: 24px; background: #E8457C; color: #1D1733; font: inherit; font-size: 1rem;
+  border-radius: 24px; background: ${PALETTE.rose}; color: ${PALETTE.text}; font: inherit; font-size: 1rem;
   font-weight: 700; letter-spacing: 0.08em; cursor: pointer; }
-button:active { background: #CC3D6D; }
-input:focus-visible, button:focus-visible { outline: 2px solid #FFC857; outline-offset: 2px; }
+button:active { background: ${PALETTE.roseShade}; }
+input:focus-visible, button:focus-visible { outline: 2px solid ${PALETTE.gold}; outline-offset: 2px; }
 `;
 
 function page(title: string, body: string): string {

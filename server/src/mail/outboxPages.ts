@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { OutboxTable } from '../db/schema.js';
+import { FONT_STACK, PALETTE } from '../theme/palette.js';
 import { escapeHtml, htmlPage } from './templates.js';
 
 export type OutboxEntry = Selectable<OutboxTable>;
@@ -13,18 +14,18 @@ export function outboxMessagePath(id: number): string {
 }
 
 const PAGE_STYLE = `
-body { margin: 0; padding: 24px 16px; background: #F6F3FF; color: #1D1733;
-  font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; }
+body { margin: 0; padding: 24px 16px; background: ${PALETTE.surface}; color: ${PALETTE.text};
+  font-family: ${FONT_STACK}; }
 main { max-width: 760px; margin: 0 auto; }
 h1 { font-size: 22px; margin: 0 0 4px; }
-.hint { color: #6B6387; margin: 0 0 20px; font-size: 14px; }
-a { color: #5B3FD9; }
-.card { background: #FFFFFF; border-radius: 16px; box-shadow: 0 4px 16px rgba(27, 16, 53, 0.08); padding: 16px; margin: 0 0 16px; }
+.hint { color: ${PALETTE.textSecondary}; margin: 0 0 20px; font-size: 14px; }
+a { color: ${PALETTE.violetShade}; }
+.card { background: ${PALETTE.white}; border-radius: 16px; box-shadow: 0 4px 16px rgba(27, 16, 53, 0.08); padding: 16px; margin: 0 0 16px; }
 table { width: 100%; border-collapse: collapse; font-size: 14px; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #ECE7FB; vertical-align: top; overflow-wrap: anywhere; }
-th { color: #6B6387; font-weight: 600; white-space: nowrap; }
+th { color: ${PALETTE.textSecondary}; font-weight: 600; white-space: nowrap; }
 time { white-space: nowrap; }
-iframe { width: 100%; height: 640px; border: 1px solid #ECE7FB; border-radius: 12px; background: #FFFFFF; }
+iframe { width: 100%; height: 640px; border: 1px solid #ECE7FB; border-radius: 12px; background: ${PALETTE.white}; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 13px; }
 ul { margin: 0; padding-left: 20px; word-break: break-all; }
 `;

@@ -1,3 +1,4 @@
+import { FONT_STACK, PALETTE } from '../theme/palette.js';
 import type { MailMessage } from './message.js';
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -13,26 +14,45 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
-/**
- * A page the server itself hosts: phone-width, never indexed, sending no referrer (its address may
- * hold a link's token). `body` is markup already escaped by the caller.
- */
-export function htmlPage(title: string, style: string, body: string): string {
+export interface PageParts {
+  title: string;
+  /** `<meta>` elements that follow the character set and the viewport. */
+  meta: readonly string[];
+  /** What follows the title in the head (a style sheet), if anything. */
+  head?: string;
+  /** The body element's inline style, for mail programs that drop style sheets. */
+  bodyStyle?: string;
+  /** The body's content, markup already escaped by the caller. */
+  content: string;
+}
+
+/** The HTML document around everything the server writes itself: its own pages and its mails. */
+export function pageShell({ title, meta, head, bodyStyle, content }: PageParts): string {
+  const headLines = [...meta, `<title>${escapeHtml(title)}</title>`, ...(head === undefined ? [] : [head])];
+  const body = bodyStyle === undefined ? '<body>' : `<body style="${bodyStyle}">`;
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
+${headLines.join('\n')}
 </head>
-<body><main>
-${body}
-</main></body>
+${body}${content}</body>
 </html>
 `;
+}
+
+/**
+ * A page the server itself hosts: phone-width, never indexed, sending no referrer (its address may
+ * hold a link's token). `body` is markup already escaped by the caller.
+ */
+export function htmlPage(title: string, style: string, body: string): string {
+  return pageShell({
+    title,
+    meta: ['<meta name="referrer" content="no-referrer">', '<meta name="robots" content="noindex">'],
+    head: `<style>${style}</style>`,
+    content: `<main>\n${body}\n</main>`,
+  });
 }
 
 export interface ActivationMailInput {
@@ -48,16 +68,8 @@ export interface PasswordResetMailInput {
   expiresMinutes: number;
 }
 
-const ROSE = '#E8457C';
-const NIGHT = '#1B1035';
-const NIGHT_END = '#2E1A5C';
-const GOLD = '#FFC857';
-const TEXT = '#1D1733';
-const TEXT_SECONDARY = '#6B6387';
-/** The violet darkened just enough for 4.5:1 against white at small sizes. */
-const VIOLET_SHADE = '#5B3FD9';
-const SURFACE = '#F6F3FF';
-const FONT_STACK = "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
+const { rose: ROSE, night: NIGHT, nightEnd: NIGHT_END, gold: GOLD, text: TEXT, white: WHITE } = PALETTE;
+const { textSecondary: TEXT_SECONDARY, violetShade: VIOLET_SHADE, surface: SURFACE } = PALETTE;
 
 /**
  * Escaping keeps markup out of an href, but not a `javascript:` address: the links are ours, so anything
@@ -88,28 +100,24 @@ function renderHtml(layout: Layout): string {
         `<p style="margin:0 0 16px;font-size:16px;line-height:24px;color:${TEXT};">${escapeHtml(text)}</p>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light">
-<title>${escapeHtml(layout.title)}</title>
-</head>
-<body style="margin:0;padding:0;background:${SURFACE};font-family:${FONT_STACK};">
+  return pageShell({
+    title: layout.title,
+    meta: ['<meta name="color-scheme" content="light">'],
+    bodyStyle: `margin:0;padding:0;background:${SURFACE};font-family:${FONT_STACK};`,
+    content: `
 <div style="display:none;max-height:0;overflow:hidden;">${escapeHtml(layout.preheader)}</div>
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="background:${SURFACE};">
 <tr><td align="center" style="padding:32px 16px;">
-<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="max-width:480px;background:#FFFFFF;border-radius:16px;overflow:hidden;box-shadow:0 4px 16px rgba(27,16,53,0.08);">
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="max-width:480px;background:${WHITE};border-radius:16px;overflow:hidden;box-shadow:0 4px 16px rgba(27,16,53,0.08);">
 <tr><td align="center" style="padding:28px 24px;background:${NIGHT};background-image:linear-gradient(135deg, ${NIGHT}, ${NIGHT_END});">
-<span style="font-size:24px;line-height:28px;font-weight:700;letter-spacing:1px;color:#FFFFFF;"><span style="color:${GOLD};">&#9733;</span> Starmeet</span>
+<span style="font-size:24px;line-height:28px;font-weight:700;letter-spacing:1px;color:${WHITE};"><span style="color:${GOLD};">&#9733;</span> Starmeet</span>
 </td></tr>
 <tr><td style="padding:32px 28px 8px;">
 <p style="margin:0 0 16px;font-size:20px;line-height:28px;font-weight:700;color:${TEXT};">${escapeHtml(layout.greeting)}</p>
 ${paragraphs}
 </td></tr>
 <tr><td align="center" style="padding:8px 28px 24px;">
-<a href="${link}" style="display:inline-block;padding:14px 32px;border-radius:999px;background:${ROSE};color:#FFFFFF;font-size:19px;line-height:24px;font-weight:700;text-decoration:none;">${escapeHtml(layout.buttonLabel)}</a>
+<a href="${link}" style="display:inline-block;padding:14px 32px;border-radius:999px;background:${ROSE};color:${WHITE};font-size:19px;line-height:24px;font-weight:700;text-decoration:none;">${escapeHtml(layout.buttonLabel)}</a>
 </td></tr>
 <tr><td style="padding:0 28px 32px;">
 <p style="margin:0 0 8px;font-size:14px;line-height:20px;color:${TEXT_SECONDARY};">Button not working? Copy this address into your browser:</p>
@@ -119,9 +127,8 @@ ${paragraphs}
 </table>
 </td></tr>
 </table>
-</body>
-</html>
-`;
+`,
+  });
 }
 
 function renderText(layout: Layout): string {

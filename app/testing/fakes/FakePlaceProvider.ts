@@ -1,5 +1,5 @@
-import type { ChosenPlace, LatLong, PlaceProvider, PlaceSuggestion } from './PlaceProvider';
-import { NO_COORDINATES } from './PlaceProvider';
+import type { ChosenPlace, LatLong, PlaceProvider, PlaceSuggestion } from '../../place-lookup/PlaceProvider';
+import { NO_COORDINATES } from '../../place-lookup/PlaceProvider';
 
 /** A known place of the fake: what typing finds it by, and what a pick or a geocoding reads. */
 export interface FakePlace {
