@@ -1,24 +1,12 @@
 import type { SessionStore } from '../session/SessionStore';
 import type { AppEvent, ServerEvent } from './contract';
 import { REALTIME_EVENTS } from './contract';
+import type { SocketTransport } from './socketTransport';
+
+export type { SocketTransport } from './socketTransport';
 
 /** A handler of an incoming event; the client's handlers read only the first argument, the data. */
 export type EventHandler = (...args: unknown[]) => void;
-
-/** The seam between the service and socket.io-client, so tests can stand a fake in its place. */
-export interface SocketTransport {
-  on(event: string, handler: (...args: unknown[]) => void): void;
-  off(event: string, handler: (...args: unknown[]) => void): void;
-  emit(event: string, data: unknown, ack: (...args: unknown[]) => void): void;
-  /** Whether the connection is up at this moment. */
-  isConnected(): boolean;
-  /** Runs `handler` at every connect: the first one and each reconnect. */
-  onConnect(handler: () => void): void;
-  /** Runs `handler` at every loss of the connection, with the library's reason. */
-  onDisconnect(handler: (reason: string) => void): void;
-  /** Opens the connection again; the library does not do so itself after the server closed it. */
-  open(): void;
-}
 
 /**
  * The reason given when the server itself closed the connection (it does so to connections that do

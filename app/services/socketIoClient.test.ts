@@ -24,7 +24,9 @@ async function realtimeServer() {
   cleanups.push(async () => {
     // Closed by the server first, so the client stays closed instead of retrying a server that is gone.
     io.disconnectSockets(true);
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      void io.close(() => resolve());
+    });
   });
   return { io, url: `http://127.0.0.1:${port}` };
 }

@@ -1,6 +1,6 @@
 import io from 'socket.io-client';
 
-import type { SocketTransport } from './socket';
+import type { SocketTransport } from './socketTransport';
 
 /**
  * The realtime connection over socket.io-client 2.5. Websocket only: over long-polling the 2.x client

@@ -287,7 +287,7 @@ export class EditProfileController {
     } else {
       shown = messageText(message);
     }
-    this.popup(PROFILE_POPUP_TITLE, shown, [
+    void this.popup(PROFILE_POPUP_TITLE, shown, [
       { text: CLOSE_BUTTON_TEXT, kind: 'close' },
       {
         text: DONE_BUTTON_TEXT,
@@ -307,7 +307,7 @@ export class EditProfileController {
 
   /** DE-ACTIVATE: asks first; only "Yes" sends anything. */
   deActivate(): void {
-    this.popup(CONFIRM_TITLE, CONFIRM_TEXT, [
+    void this.popup(CONFIRM_TITLE, CONFIRM_TEXT, [
       { text: CLOSE_BUTTON_TEXT, kind: 'close' },
       { text: YES_BUTTON_TEXT, kind: 'positive', onTap: () => void this.sendDeactivation() },
     ]);
