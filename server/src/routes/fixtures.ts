@@ -222,7 +222,9 @@ async function createMembers(services: Services, list: MemberFields[]): Promise<
       nameProblem('Last', member.lastName) ??
       (!passwordAllowed(fields.password) ? 'The password does not follow the password rule.' : null) ??
       (!isEmail(member.email) ? 'Enter valid email address.' : null) ??
-      (member.location.length === 0 || !isPlainText(member.location) ? 'Please enter your location.' : null) ??
+      (member.location.length === 0 || !isPlainText(member.location)
+        ? 'Please enter your location.'
+        : null) ??
       (member.about.length === 0 ? 'Please tell us a little about yourself.' : null);
     if (problem) throw new FixtureRefusal(problem);
     const birth = checkBirthDate(member.birthDate, clock.now());
@@ -238,8 +240,16 @@ async function createMembers(services: Services, list: MemberFields[]): Promise<
     .select('id')
     .where((eb) =>
       eb.or([
-        eb('username_key', 'in', rows.map((row) => usernameKey(row.member.username))),
-        eb('email_key', 'in', rows.map((row) => emailKey(row.member.email))),
+        eb(
+          'username_key',
+          'in',
+          rows.map((row) => usernameKey(row.member.username)),
+        ),
+        eb(
+          'email_key',
+          'in',
+          rows.map((row) => emailKey(row.member.email)),
+        ),
       ]),
     )
     .executeTakeFirst();
