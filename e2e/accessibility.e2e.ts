@@ -3,7 +3,15 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { memberEmail, NEW_MEMBER_PASSWORD, newMember, SERVER, shown, submitLogin } from './support';
+import {
+  freshMemberEmail,
+  NEW_MEMBER_PASSWORD,
+  newMember,
+  newMembers,
+  SERVER,
+  shown,
+  submitLogin,
+} from './support';
 
 // The app's policy forbids inline and foreign scripts; the audit's own script is let in for these tests.
 test.use({ bypassCSP: true });
@@ -46,8 +54,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-const member = (first: number) => memberEmail(test.info().project.name === 'ios' ? first : first + 1);
-
 test.describe('every screen passes the WCAG 2 A and AA checks', () => {
   test('before sign-in: intro, login with its messages, forgot password', async ({ page }) => {
     await page.goto(`${SERVER}/`);
@@ -70,7 +76,7 @@ test.describe('every screen passes the WCAG 2 A and AA checks', () => {
     test.setTimeout(60_000);
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
     await page.goto(`${SERVER}/`);
-    await submitLogin(page, member(262));
+    await submitLogin(page, await freshMemberEmail(page.request));
     const modal = page.locator('ion-modal.dash-terms');
     await expect(modal).toBeVisible();
     expect(await audit(page, 'ion-modal.dash-terms')).toEqual([]);
@@ -117,18 +123,17 @@ test.describe('every screen passes the WCAG 2 A and AA checks', () => {
   });
 
   test('chats: both tabs of the chat list and a conversation with its smiley panel', async ({ page }) => {
-    const partner = await page.request
-      .post(`${SERVER}/api/login`, { data: { email: member(264), password: 'Starmeet2026' } })
-      .then((reply) => reply.json() as Promise<{ user_id: number }>);
+    const [partner, member] = await newMembers(page.request, 2);
+    if (!partner || !member) throw new Error('members missing');
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.intro', 'true');
       localStorage.setItem('CapacitorStorage.terms', '1');
     });
     await page.goto(`${SERVER}/`);
-    await submitLogin(page, member(266));
+    await submitLogin(page, member.email);
     await expect(shown(page, 'app.dashboard')).toBeVisible();
 
-    await page.goto(`${SERVER}/app/chatting/${partner.user_id}`);
+    await page.goto(`${SERVER}/app/chatting/${partner.id}`);
     const chat = shown(page, 'app.chatting');
     await settled(page);
     await chat.locator('ion-textarea textarea').fill('Hello :smile:');

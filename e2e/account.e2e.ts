@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { memberEmail, SERVER, shown, submitLogin } from './support';
+import { freshMemberEmail, SERVER, shown, submitLogin } from './support';
 
 const DEMO = { email: 'demo@starmeet.app', password: 'Starmeet2026' };
 
@@ -61,7 +61,7 @@ test.describe('against the companion server', () => {
   test('forgot password mails a reset link; following it sets a new password that signs in', async ({
     page,
   }) => {
-    const email = memberEmail(test.info().project.name === 'ios' ? 201 : 202);
+    const email = await freshMemberEmail(page.request);
     await openLogin(page);
     await page.goto(`${SERVER}/forgot`);
     const forgot = shown(page, 'forgot');
@@ -95,7 +95,7 @@ test.describe('against the companion server', () => {
   test("change password: a wrong old password gives the server's message, the right one leads on to editing the profile", async ({
     page,
   }) => {
-    const email = memberEmail(test.info().project.name === 'ios' ? 203 : 204);
+    const email = await freshMemberEmail(page.request);
     await openLogin(page);
     await signIn(page, email, DEMO.password);
     await expect(shown(page, 'app.dashboard')).toBeVisible();

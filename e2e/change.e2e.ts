@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { ownMember, SERVER, signInStored } from './support';
+import { freshMemberEmail, SERVER, signInStored } from './support';
 
 const REQUIRED = 'This Field is required.';
 const MISMATCH = 'Password Not Matched.';
@@ -11,11 +11,11 @@ function changeScreen(page: Page) {
 }
 
 /**
- * Signed in for real (the signed-in area needs a token), on the change-password screen. No test here
- * gets past the form's own checks, so nothing is sent and they share a member.
+ * Signed in for real (the signed-in area needs a token) as a member of the test's own, on the
+ * change-password screen.
  */
 async function openChangePassword(page: Page) {
-  await signInStored(page, ownMember(13, 16));
+  await signInStored(page, await freshMemberEmail(page.request));
   await page.goto(`${SERVER}/app/change-password`);
   const screen = changeScreen(page);
   await expect(screen).toBeVisible();

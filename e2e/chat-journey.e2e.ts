@@ -1,23 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { fromMenu, SERVER, shown, signInToDashboard, swipeLeft } from './support';
+import { fromMenu, newPair, SERVER, shown, signInToDashboard, swipeLeft } from './support';
 
 const BEST_MATCHES_OPENING = `${SERVER}/api/user/best/matches?page=1&matches=best_3`;
-
-/**
- * Two seeded members of their own for each test, project and repetition: a conversation, a block or a
- * deletion stays on the server for the rest of the run, so no two runs may share a pair. Members 217 to
- * 240 are all born under the same Western sign and alternate in gender, so the second of each pair is
- * among the first one's best matches; 241 to 260 serve the tests that reach the partner by address.
- */
-function pairFor(first: number, last: number): [string, string] {
-  const info = test.info();
-  const slot = info.repeatEachIndex * 2 + (info.project.name === 'ios' ? 0 : 1);
-  const a = first + slot * 2;
-  if (a + 1 > last) throw new Error(`no seeded pair left for repetition ${info.repeatEachIndex}`);
-  return [`member${a}@demo.starmeet.app`, `member${a + 1}@demo.starmeet.app`];
-}
 
 interface SignGroup {
   signs_id: number;
@@ -102,7 +88,9 @@ test.describe('two members chatting through the companion server', () => {
   }) => {
     // Two phones sign in and walk through nine screens between them.
     test.setTimeout(90_000);
-    const [emailA, emailB] = pairFor(217, 240);
+    // A pair of its own (a conversation, a block or a deletion stays on the server for the rest of the
+    // run), the second among the first one's best matches.
+    const [{ email: emailA }, { email: emailB }] = await newPair(page.request);
     const phoneA = page;
     const phoneB = await phone(browser);
     try {
@@ -232,7 +220,7 @@ test.describe('two members chatting through the companion server', () => {
     browser,
     page,
   }) => {
-    const [emailA, emailB] = pairFor(241, 260);
+    const [{ email: emailA }, { email: emailB }] = await newPair(page.request);
     const markup = '<b>bold</b> <img src=x onerror=alert(1)>';
     const phoneA = page;
     const phoneB = await phone(browser);

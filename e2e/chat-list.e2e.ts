@@ -3,24 +3,18 @@ import { expect, test } from '@playwright/test';
 import io from 'socket.io-client';
 
 import { SERVER_SOCKET_PORT } from '../playwright.config';
-import { memberEmail, PASSWORD, SERVER, shown, signInToDashboard, swipeLeft } from './support';
+import { newMembers, PASSWORD, SERVER, shown, signInToDashboard, swipeLeft } from './support';
 
 const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
 const ANSWER_WAIT_MS = 5_000;
 
-/** Seeded members that only these tests use: 100 to 110 on ios, 120 to 130 on android. */
-function members(offset: number): number[] {
-  const base = test.info().project.name === 'ios' ? 100 : 120;
-  return [0, 1, 2].map((i) => base + offset + i);
-}
 interface Member {
   email: string;
   id: number;
   token: string;
 }
 
-async function restLogin(n: number): Promise<Member> {
-  const email = memberEmail(n);
+async function restLogin(email: string): Promise<Member> {
   const response = await fetch(`${SERVER}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -28,6 +22,11 @@ async function restLogin(n: number): Promise<Member> {
   });
   const body = (await response.json()) as { user_id: number | string; token: string };
   return { email, id: Number(body.user_id), token: body.token };
+}
+
+/** Members of the test's own, each signed in through the API. */
+async function members(page: Page, count: number): Promise<Member[]> {
+  return Promise.all((await newMembers(page.request, count)).map((made) => restLogin(made.email)));
 }
 
 /** A second phone, as the raw protocol client: announced, then sending messages and waiting for their ack. */
@@ -146,9 +145,9 @@ async function partnerName(viewer: Member, partner: Member): Promise<string> {
 
 test.describe('the chat list against the companion server', () => {
   test('a member without conversations sees "No Chats" under both tabs', async ({ page }) => {
-    const [loner] = members(8);
+    const [loner] = await newMembers(page.request, 1);
     if (loner === undefined) throw new Error('members missing');
-    const list = await openChatList(page, memberEmail(loner));
+    const list = await openChatList(page, loner.email);
     const tabs = list.getByRole('tab');
     expect(await visibleTexts(tabs)).toEqual(['Recent', 'All People']);
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
@@ -164,7 +163,7 @@ test.describe('the chat list against the companion server', () => {
   test('a live message moves its row to the top with the new preview and refreshes the menu badge', async ({
     page,
   }) => {
-    const [a, b, c] = await Promise.all(members(0).map(restLogin));
+    const [a, b, c] = await members(page, 3);
     if (!a || !b || !c) throw new Error('members missing');
     const [fromB, fromC] = await Promise.all([PhoneClient.open(b), PhoneClient.open(c)]);
     try {
@@ -197,7 +196,7 @@ test.describe('the chat list against the companion server', () => {
   });
 
   test('block, the notices of each side and tab, and unblock', async ({ page, browser }) => {
-    const [a, b] = await Promise.all(members(3).slice(0, 2).map(restLogin));
+    const [a, b] = await members(page, 2);
     if (!a || !b) throw new Error('members missing');
     const fromB = await PhoneClient.open(b);
     try {
@@ -246,7 +245,7 @@ test.describe('the chat list against the companion server', () => {
   });
 
   test('delete removes the conversation from both tabs', async ({ page }) => {
-    const [a, b, c] = await Promise.all(members(5).map(restLogin));
+    const [a, b, c] = await members(page, 3);
     if (!a || !b || !c) throw new Error('members missing');
     const [fromB, fromC] = await Promise.all([PhoneClient.open(b), PhoneClient.open(c)]);
     try {

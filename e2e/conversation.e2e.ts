@@ -1,28 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import io from 'socket.io-client';
 
-import { SERVER_SOCKET_PORT } from '../playwright.config';
-import { PASSWORD, SERVER, shown, submitLogin } from './support';
-
-const SOCKET_URL = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
-/** What one realtime connection may send at once before the server asks it to slow down. */
-const SEND_BURST = 20;
-const ANSWER_WAIT_MS = 10_000;
+import { newConversation, newPair, PASSWORD, SERVER, shown, submitLogin } from './support';
 
 interface Member {
   email: string;
   id: string;
   token: string;
-}
-
-/**
- * Two members of their own for each test and each project, so parallel runs never share a
- * conversation: `slot` numbers the test.
- */
-function pairFor(slot: number): [string, string] {
-  const first = 150 + slot * 4 + (test.info().project.name === 'ios' ? 0 : 2);
-  return [`member${first}@demo.starmeet.app`, `member${first + 1}@demo.starmeet.app`];
 }
 
 async function credentials(page: Page, email: string): Promise<Member> {
@@ -58,39 +42,13 @@ async function send(page: Page, text: string): Promise<void> {
   await screen.getByRole('button', { name: 'Send' }).click();
 }
 
-/** Sends `texts` from `from` to `to` as another phone would, a burst per connection. */
-async function sendFromElsewhere(from: Member, to: Member, texts: string[]): Promise<void> {
-  for (let start = 0; start < texts.length; start += SEND_BURST) {
-    const socket = io(SOCKET_URL, { transports: ['websocket'], forceNew: true, reconnection: false });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no "get:socket_id"')), ANSWER_WAIT_MS);
-        socket.once('get:socket_id', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        socket.once('connect', () =>
-          socket.emit('user:initialize', { user_id: from.id, token: from.token }, () => undefined),
-        );
-      });
-      for (const message of texts.slice(start, start + SEND_BURST)) {
-        const reply = await new Promise<unknown>((resolve) =>
-          socket.emit('chat:received', { from: from.id, to: to.id, message }, resolve),
-        );
-        expect(reply).toMatchObject({ status: true });
-      }
-    } finally {
-      socket.close();
-    }
-  }
-}
-
+// Each test takes a pair of its own, so parallel runs never share a conversation.
 test.describe('a conversation between two members', () => {
   test('a two-line text with a smiley arrives live with its picture, and the answer comes back', async ({
     browser,
     page,
   }) => {
-    const [emailA, emailB] = pairFor(0);
+    const [{ email: emailA }, { email: emailB }] = await newPair(page.request);
     const [a, b] = [await credentials(page, emailA), await credentials(page, emailB)];
     const phoneB = await openConversation(browser, b.email, a.id);
     const phoneA = await openConversation(browser, a.email, b.id);
@@ -126,7 +84,7 @@ test.describe('a conversation between two members', () => {
   });
 
   test('a message typed as markup arrives as that plain text', async ({ browser, page }) => {
-    const [emailA, emailB] = pairFor(1);
+    const [{ email: emailA }, { email: emailB }] = await newPair(page.request);
     const [a, b] = [await credentials(page, emailA), await credentials(page, emailB)];
     const phoneB = await openConversation(browser, b.email, a.id);
     const phoneA = await openConversation(browser, a.email, b.id);
@@ -143,12 +101,12 @@ test.describe('a conversation between two members', () => {
     browser,
     page,
   }) => {
-    const [emailA, emailB] = pairFor(2);
+    const [{ email: emailA }, { email: emailB }] = await newPair(page.request);
     const [a, b] = [await credentials(page, emailA), await credentials(page, emailB)];
     const texts = Array.from({ length: 60 }, (_, i) =>
       i % 3 === 0 ? `Line ${i + 1}<br />and one more :wink:` : `Message ${i + 1}`,
     );
-    await sendFromElsewhere(a, b, texts);
+    await newConversation(page.request, a, b, texts);
 
     const phoneB = await openConversation(browser, b.email, a.id);
     const last = bubbles(phoneB).filter({ hasText: 'Message 60' });

@@ -1,10 +1,10 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { memberEmail, SERVER, shown, submitLogin } from './support';
+import { freshMemberEmail, SERVER, shown, submitLogin } from './support';
 
-/** Two members per test: one for the ios project, the next for android. */
-const member = (first: number) => memberEmail(test.info().project.name === 'ios' ? first : first + 1);
+/** A member of the test's own. */
+const member = (page: Page) => freshMemberEmail(page.request);
 
 interface MatchGroup {
   name: string;
@@ -50,7 +50,7 @@ const terms = (page: Page) => page.locator('ion-modal.dash-terms');
 
 test('the terms come first on this device, until they are accepted; then never again', async ({ page }) => {
   await openLogin(page);
-  await signIn(page, member(111));
+  await signIn(page, await member(page));
   const modal = terms(page);
   await expect(modal).toBeVisible();
   await expect(modal.locator('.terms-document')).toBeVisible();
@@ -80,7 +80,7 @@ test('the terms come first on this device, until they are accepted; then never a
   await expect(terms(page)).toBeHidden();
 
   await signOut(page);
-  await signIn(page, member(211));
+  await signIn(page, await member(page));
   await expect(shown(page, 'app.dashboard').locator('.dash-own-name')).not.toBeEmpty();
   await expect(terms(page)).toBeHidden();
 });
@@ -89,7 +89,7 @@ test('the dashboard shows the member, their two signs and the matching groups wi
   page,
 }) => {
   await openLogin(page, { terms: '1' });
-  const overview = await signIn(page, member(113));
+  const overview = await signIn(page, await member(page));
   const dashboard = shown(page, 'app.dashboard');
   const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
   await expect(dashboard.locator('.dash-name')).toHaveText(
@@ -171,7 +171,7 @@ test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO
   page,
 }) => {
   await openLogin(page, { terms: '1' });
-  const overview = await signIn(page, member(115));
+  const overview = await signIn(page, await member(page));
   const dashboard = shown(page, 'app.dashboard');
   await dashboard.locator('ion-toggle').click();
   await expect(dashboard.locator('.dash-own-heading')).toHaveText('YOUR CHINESE SIGN IS');

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { ownMember, SERVER, signInStored } from './support';
+import { freshMemberEmail, SERVER, signInStored } from './support';
 
-/** Signed in for real (the signed-in area needs a token); these tests only read, so they share a member. */
-const signIn = (page: Page) => signInStored(page, ownMember(9, 12));
+/** Signed in for real (the signed-in area needs a token), as a member of the test's own. */
+const signIn = async (page: Page) => signInStored(page, await freshMemberEmail(page.request));
 
 function screen(page: Page, state: string) {
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);

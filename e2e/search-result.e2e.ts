@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { SERVER, shown, signInToDashboard } from './support';
+import { freshMemberEmail, SERVER, shown, signInToDashboard } from './support';
 
 const BEST_MATCHES = '/api/user/best/matches?';
 
@@ -11,11 +11,6 @@ interface Group {
 }
 interface BestMatchReply {
   best_match: { western_zodiac?: Group[]; chinese_zodiac?: Group[] }[];
-}
-
-/** A distinct seeded member per test and per project, as the tests run side by side. */
-function memberFor(first: number): string {
-  return `member${first + (test.info().project.name === 'ios' ? 0 : 1)}@demo.starmeet.app`;
 }
 
 const isBestMatches = (url: string, query: string) => url === `${SERVER}${BEST_MATCHES}${query}`;
@@ -80,7 +75,7 @@ test('load-more shows only for a sign of more than 3 members, asks for page 2, t
   page,
 }) => {
   // The last Western sign is cut to 3 members on its way to the app.
-  const reply = await openBestMatches(page, memberFor(60), (opening) =>
+  const reply = await openBestMatches(page, await freshMemberEmail(page.request), (opening) =>
     westernGroups(opening).at(-1)?.users.splice(3),
   );
   await expect(screen(page).locator('ion-title')).toHaveText('Your Best Matches');
@@ -112,7 +107,7 @@ test('load-more shows only for a sign of more than 3 members, asks for page 2, t
 test('the filter sends its query, replaces the lists, selects the first sign and never shows the member themself', async ({
   page,
 }) => {
-  const opening = await openBestMatches(page, memberFor(64));
+  const opening = await openBestMatches(page, await freshMemberEmail(page.request));
   const ownId = Number(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id')));
   expect(ownId).toBeGreaterThan(0);
   // The best signs may leave out sign 1; the screen then opens on the first of them.
@@ -166,7 +161,7 @@ test('each slider is scrolled to its selected sign and keeps that place while th
   // at its slider's left edge unless the slider is scrolled to it.
   await openBestMatches(
     page,
-    memberFor(66),
+    await freshMemberEmail(page.request),
     (opening) => {
       for (const entry of opening.best_match) {
         for (const [list, signsId] of [
@@ -199,7 +194,7 @@ test('"VIEW PROFILE" on the fifth card puts it at the strip\'s left edge; "CONNE
   page,
 }) => {
   // The fifth member of every Western sign keeps their place and e-mail to themselves.
-  const reply = await openBestMatches(page, memberFor(62), (opening) => {
+  const reply = await openBestMatches(page, await freshMemberEmail(page.request), (opening) => {
     for (const group of westernGroups(opening)) {
       const fifth = group.users[4];
       if (fifth) fifth.is_private = 1;

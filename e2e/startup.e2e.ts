@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { ownMember, SERVER, signInStored, tokenStored } from './support';
+import { freshMemberEmail, SERVER, signInStored, tokenStored } from './support';
 
 /**
- * Signs in for real, since only a sign-in stores the token that the signed-in area needs beside "auth".
- * These tests change nothing on the server, so they share a member (one for each project).
+ * Signs in for real, since only a sign-in stores the token that the signed-in area needs beside "auth",
+ * as a member of the test's own.
  */
-const signIn = (page: Page) => signInStored(page, ownMember(1, 4));
+const signIn = async (page: Page) => signInStored(page, await freshMemberEmail(page.request));
 
 /** Keys as the app's ordinary store keeps them in a browser. */
 /** Stores keys before the app starts; the terms count as accepted, so no first-run modal covers the dashboard. */
@@ -155,7 +155,7 @@ test.describe('sign-out from the side menu', () => {
     page,
   }) => {
     // Signing out ends the session on the server: a member of this test's own.
-    await signInStored(page, ownMember(5, 8));
+    await signInStored(page, await freshMemberEmail(page.request));
     // Every signed-in key is there to be removed: the dashboard never stores the realtime connection's
     // id (the chat and search screens do), so a stand-in is stored.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.socket_id', 's'));

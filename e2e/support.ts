@@ -9,22 +9,8 @@ export const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
 /** The realtime server beside it. */
 export const SOCKET_SERVER = `http://127.0.0.1:${SERVER_SOCKET_PORT}`;
 
-/** The password of the demo account and of every seeded member. */
+/** The password of the demo account, and of every member that `newMembers` and `newPair` make. */
 export const PASSWORD = 'Starmeet2026';
-
-/** A seeded member; tests that change a member (chats, blocks, passwords, terms) each take their own. */
-export const memberEmail = (n: number): string => `member${n}@demo.starmeet.app`;
-
-/**
- * A seeded member from `first` to `last` for the running project and repetition, so that these never
- * share one. A test that changes its member takes a range of its own; tests that only read may share one.
- */
-export function ownMember(first: number, last: number): string {
-  const info = test.info();
-  const n = first + info.repeatEachIndex * 2 + (info.project.name === 'ios' ? 0 : 1);
-  if (n > last) throw new Error(`no seeded member left for repetition ${info.repeatEachIndex}`);
-  return memberEmail(n);
-}
 
 /** The screen of `state` while it is the one shown (kept screens stay in the page, hidden). */
 export function shown(page: Page, state: string): Locator {
@@ -141,7 +127,7 @@ export async function swipeLeft(page: Page, item: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The password of every member that a test signs up with `newMember`. */
+/** The password of every member made by `newMember`. */
 export const NEW_MEMBER_PASSWORD = 'Orbit2026';
 
 export interface NewMember {
@@ -154,6 +140,7 @@ export interface NewMember {
   /** "1" male, "2" female, as the signup form sends it. */
   gender: string;
   interestedIn: string;
+  password: string;
 }
 
 export interface NewMemberOptions {
@@ -165,6 +152,103 @@ export interface NewMemberOptions {
   gender?: '1' | '2';
   /** A place of the server's gazetteer; New York City when not given. */
   location?: string;
+}
+
+interface FixtureMember {
+  id: number;
+  email: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  birth_date: string;
+  gender: number;
+  interested_in: number;
+}
+
+/**
+ * Members written by the test server's fixtures (/dev/fixtures, served where the outbox is): activated, as a
+ * completed signup leaves them, new to the database, so tests never share one and never depend on the demo
+ * data's numbering. What `options` leaves out the server makes up: unique addresses and names.
+ */
+async function fixture(request: APIRequestContext, path: string, data: object): Promise<FixtureMember[]> {
+  const reply = await request.post(`${SERVER}/dev/fixtures/${path}`, { data });
+  expect(reply.status(), await reply.text()).toBe(200);
+  return ((await reply.json()) as { members: FixtureMember[] }).members;
+}
+
+const fixtureFields = (
+  options: NewMemberOptions & { email?: string; username?: string },
+  password: string,
+) => ({
+  password,
+  email: options.email,
+  username: options.username,
+  first_name: options.firstName,
+  last_name: options.lastName,
+  birth_date: options.birthDate,
+  gender: options.gender,
+  location: options.location,
+});
+
+const asNewMember = (made: FixtureMember, password: string): NewMember => ({
+  id: made.id,
+  email: made.email,
+  username: made.username,
+  firstName: made.first_name,
+  lastName: made.last_name,
+  birthDate: made.birth_date,
+  gender: String(made.gender),
+  interestedIn: String(made.interested_in),
+  password,
+});
+
+/** `count` new members (or one for each of `options`), signing in with PASSWORD. */
+export async function newMembers(
+  request: APIRequestContext,
+  count: number | NewMemberOptions[],
+): Promise<NewMember[]> {
+  const list = typeof count === 'number' ? Array.from({ length: count }, () => ({})) : count;
+  const made = await fixture(request, 'members', {
+    members: list.map((options) => fixtureFields(options, PASSWORD)),
+  });
+  return made.map((member) => asNewMember(member, PASSWORD));
+}
+
+/** The address of a new member of the test's own (from `newMembers`), to sign in with PASSWORD. */
+export async function freshMemberEmail(request: APIRequestContext): Promise<string> {
+  const [member] = await newMembers(request, 1);
+  if (!member) throw new Error('the server made no member');
+  return member.email;
+}
+
+/**
+ * Two new members, signing in with PASSWORD, the second among the first one's best matches: of the gender
+ * the first is interested in and born under the first one's best Western sign, as the server's zodiac
+ * engine ranks them.
+ */
+export async function newPair(
+  request: APIRequestContext,
+  first: NewMemberOptions = {},
+): Promise<[NewMember, NewMember]> {
+  const [a, b] = await fixture(request, 'pairs', {
+    first: fixtureFields(first, PASSWORD),
+    second: { password: PASSWORD },
+  });
+  if (!a || !b) throw new Error('the server made no pair');
+  return [asNewMember(a, PASSWORD), asNewMember(b, PASSWORD)];
+}
+
+/** A conversation of `texts` from `from` to `to`, stored as the realtime server stores them: unread by `to`. */
+export async function newConversation(
+  request: APIRequestContext,
+  from: { id: number | string },
+  to: { id: number | string },
+  texts: string[],
+): Promise<void> {
+  const reply = await request.post(`${SERVER}/dev/fixtures/conversations`, {
+    data: { from: Number(from.id), to: Number(to.id), texts },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
 }
 
 let made = 0;
@@ -185,8 +269,8 @@ export async function activationLink(request: APIRequestContext, email: string):
 }
 
 /**
- * Signs a new member up through the server and follows the activation link from the outbox. Every member
- * is new to the database, so tests never share one and never depend on the demo data's numbering.
+ * A new member, activated, signing in with NEW_MEMBER_PASSWORD, made through the fixtures (the signup and
+ * its activation mail have journeys of their own).
  */
 export async function newMember(
   request: APIRequestContext,
@@ -194,40 +278,31 @@ export async function newMember(
 ): Promise<NewMember> {
   made++;
   const tag = `${test.info().project.name}${test.info().workerIndex}x${made}x${Date.now().toString(36)}`;
-  const email = `member-${tag}@example.com`;
-  const username = `orbit${tag}`;
-  const firstName = options.firstName ?? `Vega${made}`;
-  const lastName = options.lastName ?? 'Lyra';
-  const birthDate = options.birthDate ?? '1992-04-12';
-  const gender = options.gender ?? '2';
-  const interestedIn = gender === '1' ? '2' : '1';
-  const signup = await request.post(`${SERVER}/api/register`, {
-    data: {
-      username,
-      first_name: firstName,
-      last_name: lastName,
-      password: NEW_MEMBER_PASSWORD,
-      confirm_password: NEW_MEMBER_PASSWORD,
-      birth_date: birthDate,
-      gender,
-      intrested_in: interestedIn,
-      marital_status: '1',
-      location: options.location ?? 'New York City',
-      email,
-      about: 'Here for the stars.',
-    },
+  const [member] = await fixture(request, 'members', {
+    members: [
+      fixtureFields(
+        {
+          email: `member-${tag}@example.com`,
+          username: `orbit${tag}`,
+          firstName: `Vega${made}`,
+          lastName: 'Lyra',
+          birthDate: '1992-04-12',
+          gender: '2',
+          location: 'New York City',
+          ...options,
+        },
+        NEW_MEMBER_PASSWORD,
+      ),
+    ],
   });
-  expect(await signup.json()).toMatchObject({ status: true });
-  expect((await request.get(await activationLink(request, email))).ok()).toBe(true);
-  const login = await request.post(`${SERVER}/api/login`, { data: { email, password: NEW_MEMBER_PASSWORD } });
-  const { user_id: id } = (await login.json()) as { user_id: number };
-  return { id, email, username, firstName, lastName, birthDate, gender, interestedIn };
+  if (!member) throw new Error('the server made no member');
+  return asNewMember(member, NEW_MEMBER_PASSWORD);
 }
 
 /** A session of the member's own, for what a test does through the server behind the app's back. */
 export async function tokenOf(request: APIRequestContext, member: NewMember): Promise<string> {
   const reply = await request.post(`${SERVER}/api/login`, {
-    data: { email: member.email, password: NEW_MEMBER_PASSWORD },
+    data: { email: member.email, password: member.password },
   });
   return ((await reply.json()) as { token: string }).token;
 }
@@ -277,14 +352,14 @@ export async function sendChatMessage(
   }
 }
 
-/** Signs a member made by `newMember` in on a device that has seen the intro and accepted the terms. */
+/** Signs a member made by `newMember` or `newMembers` in on a device that has seen the intro and accepted the terms. */
 export async function signInNewMember(page: Page, member: NewMember): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.intro', 'true');
     localStorage.setItem('CapacitorStorage.terms', '1');
   });
   await page.goto(`${SERVER}/`);
-  await submitLogin(page, member.email, NEW_MEMBER_PASSWORD);
+  await submitLogin(page, member.email, member.password);
   await expect(shown(page, 'app.dashboard')).toBeVisible();
 }
 

@@ -39,6 +39,7 @@ import { authentication } from './routes/authentication.js';
 import { chatRoutes } from './routes/chats.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes, servesOutbox } from './routes/dev.js';
+import { fixtureRoutes } from './routes/fixtures.js';
 import { geoRoutes } from './routes/geo.js';
 import { profileRoutes } from './routes/profile.js';
 import { searchRoutes } from './routes/search.js';
@@ -219,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(geoRoutes);
   await app.register(chatRoutes);
   await app.register(devRoutes);
+  await app.register(fixtureRoutes);
   await app.register(appLinkRoutes);
   await app.register(clientRoutes);
   return app;
