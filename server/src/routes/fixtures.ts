@@ -4,27 +4,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { hashPassword, PASSWORD_MAX_LENGTH, passwordAllowed } from '../auth/passwords.js';
+import { hashPassword, PASSWORD_MAX_LENGTH } from '../auth/passwords.js';
+import { MESSAGE_MAX_LENGTH } from '../chat/chatStore.js';
 import { iso } from '../clock.js';
 import { snapToGrid } from '../domain/location.js';
-import {
-  ABOUT_MAX,
-  checkBirthDate,
-  EMAIL_MAX,
-  emailKey,
-  isEmail,
-  isPlainText,
-  LOCATION_MAX,
-  nameProblem,
-  usernameKey,
-  usernameProblem,
-} from '../domain/memberRules.js';
+import { ABOUT_MAX, checkSignup, EMAIL_MAX, LOCATION_MAX, usernameKey } from '../domain/memberRules.js';
 import { stableSeed } from '../domain/stableSeed.js';
 import { bestSigns, signsOfBirthDate } from '../domain/zodiac.js';
 import { choiceField, flagField, idField, text } from '../http/fields.js';
 import { MESSAGES, refusal, refusalSchema } from '../http/replies.js';
 import { drawAvatarJpeg } from '../images/avatars.js';
-import { ChatStore, MESSAGE_MAX_LENGTH } from '../realtime/chatStore.js';
 import type { Services } from '../services.js';
 import { servesOutbox } from './dev.js';
 
@@ -106,7 +95,7 @@ export async function fixtureRoutes(appBase: FastifyInstance): Promise<void> {
     return;
   }
 
-  const chats = new ChatStore(services.db, services.clock);
+  const { chats } = services;
   const replies = { 200: membersReply, 422: refusalSchema };
   const refused = (reply: FastifyReply, error: unknown) => {
     if (error instanceof FixtureRefusal) return reply.code(422).send(refusal(error.message));
@@ -201,7 +190,7 @@ let made = 0;
  * server hashes every password. What is not given is made up, unique where it must be.
  */
 async function createMembers(services: Services, list: MemberFields[]): Promise<MadeMember[]> {
-  const { db, clock, gazetteer, pictures } = services;
+  const { clock, gazetteer, memberRepository, pictures } = services;
   const hashes = new Map<string, Promise<string>>();
   const rows = list.map((fields) => {
     made++;
@@ -216,84 +205,55 @@ async function createMembers(services: Services, list: MemberFields[]): Promise<
       location: (fields.location ?? 'New York City').trim(),
       about: (fields.about ?? 'Here for the stars.').trim(),
     };
-    const problem =
-      usernameProblem(member.username) ??
-      nameProblem('First', member.firstName) ??
-      nameProblem('Last', member.lastName) ??
-      (!passwordAllowed(fields.password) ? 'The password does not follow the password rule.' : null) ??
-      (!isEmail(member.email) ? 'Enter valid email address.' : null) ??
-      (member.location.length === 0 || !isPlainText(member.location)
-        ? 'Please enter your location.'
-        : null) ??
-      (member.about.length === 0 ? 'Please tell us a little about yourself.' : null);
-    if (problem) throw new FixtureRefusal(problem);
-    const birth = checkBirthDate(member.birthDate, clock.now());
-    if (!birth.ok) throw new FixtureRefusal(birth.message);
+    // The signup's own rules, so a fixture member is one that signup could have made.
+    const check = checkSignup(
+      { ...member, password: fields.password, confirmPassword: fields.password },
+      clock.now(),
+    );
+    if (!check.ok) throw new FixtureRefusal(check.message);
+    const birth = check.birth;
     const place = gazetteer.geocode(member.location);
     if (!place) throw new FixtureRefusal(`No such place: ${member.location}`);
     if (!hashes.has(fields.password)) hashes.set(fields.password, hashPassword(fields.password));
     return { fields, member, birth, grid: snapToGrid(place.lat, place.lng) };
   });
 
-  const taken = await db
-    .selectFrom('members')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb(
-          'username_key',
-          'in',
-          rows.map((row) => usernameKey(row.member.username)),
-        ),
-        eb(
-          'email_key',
-          'in',
-          rows.map((row) => emailKey(row.member.email)),
-        ),
-      ]),
-    )
-    .executeTakeFirst();
-  if (taken) throw new FixtureRefusal('That user name or e-mail address is taken.');
+  const taken = await Promise.all(
+    rows.map(({ member }) => memberRepository.collision(member.username, member.email)),
+  );
+  const collided = taken.some((collision) => collision !== null);
+  if (collided) throw new FixtureRefusal('That user name or e-mail address is taken.');
 
   const created: MadeMember[] = [];
   for (const { fields, member, birth, grid } of rows) {
     const image = await pictures.save(
       await drawAvatarJpeg({ seed: stableSeed(usernameKey(member.username)), initials: '' }),
     );
-    const now = iso(clock.now());
     const interestedIn = fields.interested_in ?? (member.gender === 1 ? 2 : 1);
-    const row = await db
-      .insertInto('members')
-      .values({
-        username: member.username,
-        username_key: usernameKey(member.username),
-        email: member.email,
-        email_key: emailKey(member.email),
-        password_hash: await (hashes.get(fields.password) ?? hashPassword(fields.password)),
-        first_name: member.firstName,
-        last_name: member.lastName,
-        birth_date: member.birthDate,
-        gender: member.gender,
-        interested_in: interestedIn,
-        marital_status: 1,
-        location: member.location,
-        about: member.about,
-        image,
-        is_private: 0,
-        is_notify: 1,
-        username_as_display: fields.username_as_display ?? 0,
-        western_sign: birth.western,
-        chinese_sign: birth.chinese,
-        grid_lat: grid.lat,
-        grid_lng: grid.lng,
-        facebook_id: null,
-        activated_at: now,
-        deactivated_at: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await memberRepository.create({
+      username: member.username,
+      email: member.email,
+      password_hash: await (hashes.get(fields.password) ?? hashPassword(fields.password)),
+      first_name: member.firstName,
+      last_name: member.lastName,
+      birth_date: member.birthDate,
+      gender: member.gender,
+      interested_in: interestedIn,
+      marital_status: 1,
+      location: member.location,
+      about: member.about,
+      image,
+      is_private: 0,
+      is_notify: 1,
+      username_as_display: fields.username_as_display ?? 0,
+      western_sign: birth.western,
+      chinese_sign: birth.chinese,
+      grid_lat: grid.lat,
+      grid_lng: grid.lng,
+      facebook_id: null,
+      activated_at: iso(clock.now()),
+      deactivated_at: null,
+    });
     created.push({
       id: row.id,
       email: member.email,

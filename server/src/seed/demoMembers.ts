@@ -27,7 +27,7 @@ const REDRAWS = 200;
 export const demoMemberEmail = (n: number): string => `member${n}@demo.starmeet.app`;
 
 export interface DemoMember {
-  /** Numbers the e-mail address; browser tests sign in as some members by it. */
+  /** Numbers the e-mail address. */
   n: number;
   email: string;
   username: string;
@@ -105,9 +105,8 @@ const isName = (name: string) =>
 
 /**
  * The demo members, numbered from 1 in the order of their signs: Western sign by Western sign (12 x 24
- * members), within it Chinese sign by Chinese sign, a man then a woman. Browser tests rely on that order
- * (for instance 217 to 240 share one Western sign and alternate in gender). The same `today` and cities
- * always give the same members.
+ * members), within it Chinese sign by Chinese sign, a man then a woman, so that every pairing of signs
+ * has people to show. The same `today` and cities always give the same members.
  */
 export function demoMembers(today: Date, locate: Locate): DemoMember[] {
   const random = new Faker({ locale: [en, base] });
