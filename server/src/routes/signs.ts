@@ -58,17 +58,13 @@ export function zodiacSignRecord(signId: number, directory: MemberDirectory): z.
 /** The dashboard's answer: the member's two signs and the signs that match them. */
 export async function signRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<ZodTypeProvider>();
-  const { db, members } = app.services;
+  const { memberRepository, members } = app.services;
 
   app.get(
     '/api/user/signs/matches',
     { config: { auth: true }, schema: { response: { 200: overview } } },
     async (request) => {
-      const row = await db
-        .selectFrom('members')
-        .select(['image', 'first_name', 'last_name', 'western_sign', 'chinese_sign'])
-        .where('id', '=', memberId(request))
-        .executeTakeFirstOrThrow();
+      const row = await memberRepository.getById(memberId(request));
       return {
         profile_pic: members.pictureUrl(row.image),
         first_name: row.first_name,
