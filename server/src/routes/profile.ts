@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
@@ -57,6 +57,35 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
   });
   const largeUpdates = new TurnQueue(LARGE_UPDATES_AT_ONCE);
 
+  /**
+   * A body larger than an ordinary request waits for one of the few places for large updates; a member
+   * who has used up their photos is told so before their next one is read.
+   */
+  const waitForLargeBodyTurn: preParsingAsyncHookHandler = async (request, reply, payload) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared <= BODY_LIMIT_BYTES) return payload;
+    const limit = await pictureChanges(request, { increment: false });
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('Retry-After', String(limit.ttlInSeconds));
+      throw tooManyPictures();
+    }
+    const turn = largeUpdates.enter();
+    // Wired before the wait: a sender who goes away while waiting still hands the place on.
+    let gone = false;
+    let arrival: NodeJS.Timeout | undefined;
+    reply.raw.once('close', () => {
+      gone = true;
+      clearTimeout(arrival);
+      void turn.then((leave) => leave());
+    });
+    await turn;
+    if (!gone) {
+      arrival = setTimeout(() => request.raw.destroy(), LARGE_BODY_ARRIVAL_MS);
+      payload.once('end', () => clearTimeout(arrival));
+    }
+    return payload;
+  };
+
   app.get(
     '/api/user',
     {
@@ -95,31 +124,7 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
       config: { auth: true },
       bodyLimit: PICTURE_BODY_LIMIT_BYTES,
       // Runs after the session is known and before a byte of the body is read.
-      preParsing: async (request, reply, payload) => {
-        const declared = Number(request.headers['content-length']);
-        if (Number.isFinite(declared) && declared <= BODY_LIMIT_BYTES) return payload;
-        // A member who has used up their photos is told so before their next one is read.
-        const limit = await pictureChanges(request, { increment: false });
-        if (!limit.isAllowed && limit.isExceeded) {
-          reply.header('Retry-After', String(limit.ttlInSeconds));
-          throw tooManyPictures();
-        }
-        const turn = largeUpdates.enter();
-        // Wired before the wait: a sender who goes away while waiting still hands the place on.
-        let gone = false;
-        let arrival: NodeJS.Timeout | undefined;
-        reply.raw.once('close', () => {
-          gone = true;
-          clearTimeout(arrival);
-          void turn.then((leave) => leave());
-        });
-        await turn;
-        if (!gone) {
-          arrival = setTimeout(() => request.raw.destroy(), LARGE_BODY_ARRIVAL_MS);
-          payload.once('end', () => clearTimeout(arrival));
-        }
-        return payload;
-      },
+      preParsing: waitForLargeBodyTurn,
       schema: {
         body: updateBody,
         response: {
