@@ -5,20 +5,15 @@ import type { CustomGeoReq } from '../../place-lookup/customGeoReq';
 import type { PlaceHolder } from '../../place-lookup/placeHolder';
 import type { Notices } from '../../platform/notices';
 import type { LatLng, PositionPort } from '../../platform/position';
-import type {
-  Endpoints,
-  GenderChoice,
-  LocationPoint,
-  SearchLocationBody,
-  SignsChoice,
-} from '../../services/endpoints';
+import type { Endpoints, LocationPoint, SearchLocationBody } from '../../services/endpoints';
 import type { Id, MemberProfile } from '../../services/records';
 import { isRecord, isTrue, replyKey, sameId } from '../../services/records';
 import type { ShareData } from '../../services/shareData';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
-import { AGE_CEILING, AGE_FLOOR, AGE_START_MAX } from '../search-result/SearchResultCtrl';
+import type { FilterChoices } from '../search-result/searchFilter';
+import { SearchFilter, startingAges } from '../search-result/searchFilter';
 
 /** Enter and the apply arrow wait this long, so the field holds the place a pick has just written. */
 export const SEARCH_DELAY_MS = 200;
@@ -87,17 +82,15 @@ function text(value: unknown): string {
 }
 
 /** Finds members near the device's position or a typed place, four of them on a radar. */
-export class SearchNearByController {
+export class SearchNearByController extends SearchFilter {
   user_id: string | null = null;
   field: SearchField = { address: '' };
-  filter: { gender: GenderChoice; signs: SignsChoice } = { gender: 'all', signs: 'all' };
-  slider = { min: AGE_FLOOR, max: AGE_START_MAX };
+  filter: FilterChoices = { gender: 'all', signs: 'all' };
   userChat: UserChat = emptySlots();
   /** The member's own profile, for the centre of the radar; empty until "user" answers. */
   user: Partial<MemberProfile> = {};
   /** The centre picture, fixed once per reply so that re-rendering does not load it again. */
   picture: string | undefined = undefined;
-  isFilterShown = false;
 
   private readonly life = new ScreenLife();
   /**
@@ -106,11 +99,13 @@ export class SearchNearByController {
    */
   private search = 0;
 
-  constructor(private readonly ports: SearchNearbyPorts) {}
+  constructor(private readonly ports: SearchNearbyPorts) {
+    super();
+  }
 
   enter(): void {
     this.user_id = this.ports.session.get('user_id');
-    this.slider = { min: AGE_FLOOR, max: AGE_START_MAX };
+    this.slider = startingAges();
     this.field = { address: '' };
     this.userChat = emptySlots();
     this.getCurrentUser();
@@ -176,30 +171,6 @@ export class SearchNearByController {
       if (this.field.address.trim() === '') void this.positionSearch(search, filtered);
       else this.sendTyped(search, filtered);
     });
-  }
-
-  selectGender(gender: string): void {
-    this.filter.gender = gender === 'male' || gender === 'female' ? gender : 'all';
-  }
-
-  selectSigns(signs: SignsChoice): void {
-    this.filter.signs = signs;
-  }
-
-  /** Sets the age range in whole years, kept within 18..100 and in order. */
-  setAges(min: number, max: number): void {
-    const clamp = (age: number) => Math.min(AGE_CEILING, Math.max(AGE_FLOOR, Math.round(age)));
-    const [low, high] = [clamp(min), clamp(max)].sort((a, b) => a - b) as [number, number];
-    this.slider = { min: low, max: high };
-  }
-
-  toggleFilter(): void {
-    this.isFilterShown = !this.isFilterShown;
-  }
-
-  /** The panel's back arrow: closes it without searching. */
-  closeFilter(): void {
-    this.isFilterShown = false;
   }
 
   /** Sends a search and, unless a newer one has started meanwhile, shows its reply. */

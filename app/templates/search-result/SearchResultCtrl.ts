@@ -2,20 +2,21 @@ import { cut } from '../../filters/cut';
 import type { Navigator, StateParams } from '../../navigation';
 import type { Notices } from '../../platform/notices';
 import { SIGN_IDS } from '../../services/contract';
-import type { BestMatchesQuery, Endpoints, GenderChoice, SignsChoice } from '../../services/endpoints';
+import type { BestMatchesQuery, Endpoints } from '../../services/endpoints';
 import type { Id, MemberProfile, SignGroup } from '../../services/records';
 import { isRecord, isTrue, replyKey, sameId } from '../../services/records';
 import type { SessionStore } from '../../session/SessionStore';
 import type { MenuController } from '../menu/MenuController';
 import { ScreenLife } from '../ScreenLife';
+import type { FilterChoices } from './searchFilter';
+import { SearchFilter, startingAges } from './searchFilter';
+
+export { AGE_CEILING, AGE_FLOOR, AGE_START_MAX } from './searchFilter';
 
 /** The first Western sign, selected when the screen is not opened on a Western sign. */
 export const DEFAULT_WESTERN_SIGN_ID = SIGN_IDS.western.first;
 /** The first Chinese sign, selected when the screen is not opened on a Chinese sign. */
 export const DEFAULT_CHINESE_SIGN_ID = SIGN_IDS.chinese.first;
-export const AGE_FLOOR = 18;
-export const AGE_CEILING = 100;
-export const AGE_START_MAX = 50;
 /** The page the first load-more asks for: the opening reply is page 1. */
 export const FIRST_MORE_PAGE = 2;
 /** The wait after a reply (or "VIEW PROFILE") before the sliders and the strip scroll into place. */
@@ -111,7 +112,7 @@ function signLists(reply: unknown): { western?: SignGroup[]; chinese?: SignGroup
 }
 
 /** Browsing members sign by sign, with load-more, a portrait strip and the filter panel. */
-export class SearchResultCtrl {
+export class SearchResultCtrl extends SearchFilter<FilterChoices & { range?: string }> {
   /** `sign` false shows the Western side, true the Chinese side. */
   zodiac = { sign: false };
   set_western_sign_id: Id = DEFAULT_WESTERN_SIGN_ID;
@@ -126,20 +127,18 @@ export class SearchResultCtrl {
   count = { page: FIRST_MORE_PAGE };
   moreLoadData = true;
   is_filter = false;
-  filter: { gender: GenderChoice; signs: SignsChoice; range?: string } = { gender: 'all', signs: 'best_3' };
-  slider = { min: AGE_FLOOR, max: AGE_START_MAX };
-  /** Whether the filter panel is down. */
-  isFilterShown = false;
+  filter: FilterChoices & { range?: string } = { gender: 'all', signs: 'best_3' };
 
   private readonly life: ScreenLife;
 
   constructor(private readonly ports: SearchResultPorts) {
+    super();
     this.life = new ScreenLife(ports.notices);
   }
 
   enter(): void {
     const { params } = this.ports;
-    this.slider = { min: AGE_FLOOR, max: AGE_START_MAX };
+    this.slider = startingAges();
     this.grid_id = false;
     this.profile = { isWesternGrid: false, isChineseGrid: false };
 
@@ -266,30 +265,6 @@ export class SearchResultCtrl {
         if (lists !== null) this.replaceLists(lists);
       }),
     );
-  }
-
-  selectGender(gender: string): void {
-    this.filter.gender = gender === 'male' || gender === 'female' ? gender : 'all';
-  }
-
-  selectSigns(signs: SignsChoice): void {
-    this.filter.signs = signs;
-  }
-
-  /** Sets the age range in whole years, kept within 18..100 and in order. */
-  setAges(min: number, max: number): void {
-    const clamp = (age: number) => Math.min(AGE_CEILING, Math.max(AGE_FLOOR, Math.round(age)));
-    const [low, high] = [clamp(min), clamp(max)].sort((a, b) => a - b) as [number, number];
-    this.slider = { min: low, max: high };
-  }
-
-  toggleFilter(): void {
-    this.isFilterShown = !this.isFilterShown;
-  }
-
-  /** The panel's back arrow: closes it without applying anything. */
-  closeFilter(): void {
-    this.isFilterShown = false;
   }
 
   /** The panel's apply arrow: applies the filter with the current page counter and closes the panel. */
