@@ -9,6 +9,7 @@ import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
 import type { BlockState } from './ChatsController';
 import {
+  ACTIONS_CANCEL_TEXT,
   BLOCKED_BY_ME_PEOPLE_TEXT,
   BLOCKED_BY_ME_RECENT_TEXT,
   BLOCKED_BY_PARTNER_TEXT,
@@ -423,5 +424,81 @@ describe('block and unblock', () => {
     ctrl.leave();
     vi.advanceTimersByTime(1000);
     expect(api.to('user/chats')).toHaveLength(1);
+  });
+});
+
+describe('the actions button of a "Recent" row', () => {
+  const sheets = (n: FakeNotices) => n.events.flatMap((e) => (e.kind === 'actionSheet' ? [e.options] : []));
+  const mineBlocked = (): ChatSummary => ({ ...bob(), is_blocked: '1', blocked_user_id: ME });
+  const theirsBlocked = (): ChatSummary => ({ ...bob(), is_blocked: '1', blocked_user_id: 3 });
+
+  it.each<[string, () => ChatSummary, number, string[], object]>([
+    ['block', bob, 0, ['Block', 'Delete'], { chat_id: 102, method: 2, to_id: ME }],
+    ['unblock', mineBlocked, 0, ['Unblock', 'Delete'], { chat_id: 102, method: 3, to_id: ME }],
+    ['delete', bob, 1, ['Block', 'Delete'], { chat_id: 102, method: 1 }],
+    ['delete, blocked by the partner', theirsBlocked, 0, ['Delete'], { chat_id: 102, method: 1 }],
+  ])(
+    'offers the swipe buttons in their order and runs %s as the swipe does',
+    async (_name, entry, pick, offered, body) => {
+      const { ctrl, api, notices: n } = await shown([entry()]);
+      n.actionSheetAnswer = pick;
+      await ctrl.chooseAction(ctrl.recent[0] as ChatSummary);
+      expect(sheets(n)).toEqual([
+        { options: offered.map((text) => ({ text })), cancelText: ACTIONS_CANCEL_TEXT },
+      ]);
+      expect(api.to('delete/chat').map((sent) => sent.body)).toEqual([body]);
+      expect(n.loadingVisible).toBe(true);
+    },
+  );
+
+  it("a block chosen there shows the swipe's notice and reloads the list", async () => {
+    vi.useFakeTimers();
+    const { ctrl, api, notices: n } = await shown([bob()]);
+    n.actionSheetAnswer = 0;
+    await ctrl.chooseAction(bob());
+    api.answer('delete/chat', { success: true });
+    await settle();
+    expect(notices(n)).toEqual([['User Blocked', NOTICE_MS]]);
+    vi.advanceTimersByTime(1000);
+    expect(api.to('user/chats')).toHaveLength(2);
+  });
+
+  it.each<[string, number | null, (ctrl: ChatsController) => void]>([
+    ['cancelled', null, () => undefined],
+    ['answered after the screen was left', 0, (ctrl) => ctrl.leave()],
+  ])('does nothing when %s', async (_name, choice, meanwhile) => {
+    const { ctrl, api, notices: n } = await shown([bob()]);
+    let answer: (index: number | null) => void = () => undefined;
+    n.actionSheet = (options) => {
+      n.events.push({ kind: 'actionSheet', options });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const chosen = ctrl.chooseAction(bob());
+    meanwhile(ctrl);
+    answer(choice);
+    await chosen;
+    expect(api.to('delete/chat')).toEqual([]);
+  });
+
+  it('is named after the partner the row shows', async () => {
+    const { ctrl } = await shown([bob()]);
+    expect(ctrl.actionsLabel(bob())).toBe('Actions for Bob Star');
+  });
+});
+
+describe('the spoken name of an "All People" tile', () => {
+  it.each<[string, Partial<ChatSummary>, string]>([
+    ['nothing unread', { unseen_msg_count: 0 }, 'Bob Star'],
+    ['unread messages', { unseen_msg_count: 3 }, 'Bob Star, 3 unread'],
+    ['an unreadable count', { unseen_msg_count: 'x' as unknown as number }, 'Bob Star'],
+    ['online', { online: true }, 'Bob Star, online'],
+    [
+      'unread and online',
+      { unseen_msg_count: '9' as unknown as number, online: true },
+      'Bob Star, 9 unread, online',
+    ],
+  ])('with %s', async (_name, extra, label) => {
+    const { ctrl } = await shown([bob()]);
+    expect(ctrl.tileLabel({ ...bob(), ...extra })).toBe(label);
   });
 });

@@ -15,7 +15,7 @@ import { toArray } from './chatFilters';
 export interface ChatsPorts {
   api: Pick<Endpoints, 'chats' | 'deleteChat'>;
   session: Pick<SessionStore, 'get'>;
-  notices: Pick<Notices, 'showLoading' | 'hideLoading' | 'timedNotice'>;
+  notices: Pick<Notices, 'showLoading' | 'hideLoading' | 'timedNotice' | 'actionSheet'>;
   nav: Pick<Navigator, 'go'>;
   socket: Pick<SocketService, 'on' | 'emit'>;
   menu: Pick<MenuController, 'countNotification' | 'socket_check' | 'setChildListener'>;
@@ -41,6 +41,8 @@ export const UNBLOCKED_TEXT = 'User Unblocked';
 export const BLOCKED_BY_ME_PEOPLE_TEXT = 'User is Blocked..Unblock from chatting list';
 export const BLOCKED_BY_ME_RECENT_TEXT = 'User is Blocked..Swipe left to Unblock';
 export const BLOCKED_BY_PARTNER_TEXT = 'User has blocked you..messages cannot be sent';
+/** The sheet of a row's actions button ends with this choice, which closes it doing nothing. */
+export const ACTIONS_CANCEL_TEXT = 'Cancel';
 
 /**
  * The block of a conversation. A block whose setter is not named is taken as the partner's: the member
@@ -168,6 +170,43 @@ export class ChatsController {
 
   swipeActions(entry: ChatSummary): SwipeAction[] {
     return swipeActions(this.blockState(entry));
+  }
+
+  /** The spoken name of a "Recent" row's actions button, which offers what the swipe reveals. */
+  actionsLabel(entry: ChatSummary): string {
+    return `Actions for ${this.partnerName(entry)}`;
+  }
+
+  /** The spoken name of an "All People" tile: the partner, then what its badge and presence dot show. */
+  tileLabel(entry: ChatSummary): string {
+    const unread = this.unread(entry);
+    return [this.partnerName(entry), unread > 0 ? `${unread} unread` : '', entry.online ? 'online' : '']
+      .filter((part) => part !== '')
+      .join(', ');
+  }
+
+  /**
+   * A row's actions button, the way to the swipe's buttons without the gesture: the same buttons in a
+   * sheet, and the one chosen does what its swipe button does.
+   */
+  chooseAction(entry: ChatSummary): Promise<void> {
+    const actions = this.swipeActions(entry);
+    return this.ports.notices
+      .actionSheet({ options: actions.map((text) => ({ text })), cancelText: ACTIONS_CANCEL_TEXT })
+      .catch(() => null)
+      .then(
+        this.life.reply((index: number | null) => {
+          const action = index === null ? undefined : actions[index];
+          if (action !== undefined) this.runAction(action, entry);
+        }),
+      );
+  }
+
+  /** A swipe button, or the same choice from the row's actions button. */
+  runAction(action: SwipeAction, entry: ChatSummary): void {
+    if (action === 'Block') this.block(entry);
+    else if (action === 'Unblock') this.unblock(entry);
+    else this.deleteChat(entry);
   }
 
   /** The unread badge of a tile: shown only above 0. */

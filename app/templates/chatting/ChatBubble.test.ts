@@ -16,12 +16,12 @@ const echo = (send_state: SendState): LocalEcho => ({
   send_state,
 });
 
-function bubble(state: SendState | null) {
+function bubble(state: SendState | null, sender?: string) {
   const message =
     state === null
       ? { from_id: '12', chat_message: 'hi :smile:', created_at: echo('sent').created_at }
       : echo(state);
-  return mount(ChatBubble, { props: { message, own: state !== null, state } });
+  return mount(ChatBubble, { props: { message, own: state !== null, state, sender } });
 }
 
 describe('ChatBubble', () => {
@@ -52,5 +52,16 @@ describe('ChatBubble', () => {
 
     await button.trigger('click');
     expect(wrapper.emitted('retry')).toHaveLength(1);
+  });
+
+  it.each<[string, SendState | null, string]>([
+    ['a received message', null, 'Ann Lee'],
+    ['an own message', 'sent', 'You'],
+  ])('%s is read after its sender, who is shown only by its side', (_name, state, sender) => {
+    const wrapper = bubble(state, sender);
+    const hidden = wrapper.get('.visually-hidden');
+    expect(hidden.text()).toBe(`${sender}:`);
+    expect(wrapper.text().startsWith(`${sender}:`)).toBe(true);
+    expect(wrapper.get('.chat-bubble').text()).toBe('hi');
   });
 });

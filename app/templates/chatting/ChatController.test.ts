@@ -12,7 +12,13 @@ import { FakeNotices } from '../../testing/fakes/FakeNotices';
 import { FakeSocketTransport } from '../../testing/fakes/FakeSocketTransport';
 import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { SendState } from './ChatController';
-import { ACK_TIMEOUT_MS, ChatController, convertLineBreaks, LOADING_TEXT } from './ChatController';
+import {
+  ACK_TIMEOUT_MS,
+  ChatController,
+  convertLineBreaks,
+  LOADING_TEXT,
+  OWN_SENDER,
+} from './ChatController';
 import { SMILEYS } from './smileys';
 
 type Path = 'user' | 'user/other/profile' | 'user/chat/messages';
@@ -184,6 +190,31 @@ describe('which side a message shows on', () => {
     expect(ctrl.isOwn(message(OWN_ID))).toBe(false);
     await api.answer('user', { status: false, data: { id: OWN_ID } });
     expect(ctrl.isOwn(message(OWN_ID))).toBe(false);
+  });
+});
+
+describe('who a message is from, as a screen reader says it', () => {
+  it('names the member "You" and the partner by the name the top bar shows, once each profile is known', async () => {
+    const { api, ctrl } = await conversation();
+    expect([ctrl.senderName(message(OWN_ID)), ctrl.senderName(message(PARTNER_ID))]).toEqual(['', '']);
+    await api.answer('user', { status: true, data: { id: Number(OWN_ID) } });
+    await api.answer('user/other/profile', {
+      status: true,
+      data: { id: 12, first_name: 'Ann', last_name: 'Lee' },
+    });
+    expect([ctrl.senderName(message(OWN_ID)), ctrl.senderName(message(PARTNER_ID))]).toEqual([
+      OWN_SENDER,
+      'Ann Lee',
+    ]);
+  });
+
+  it('names the member as the sender of a message on its way before the own profile has arrived', async () => {
+    const { ctrl } = await conversation();
+    ctrl.setMessage('early');
+    ctrl.sendMessage();
+    const echo = ctrl.chatMessages[0];
+    if (echo === undefined) throw new Error('no echo');
+    expect([ctrl.isOwn(echo), ctrl.senderName(echo)]).toEqual([false, OWN_SENDER]);
   });
 });
 

@@ -76,6 +76,8 @@ export const FAILED_LABEL = 'Not sent. Tap to send again.';
 
 /** Beyond this many messages the history opens at its end rather than its start. */
 export const SCROLL_AFTER_MESSAGES = 3;
+/** How a screen reader names the member as the sender of a message. */
+export const OWN_SENDER = 'You';
 
 const ANY_LINE_BREAK = /\r\n|\r|\n/g;
 
@@ -206,6 +208,14 @@ export class ChatController {
   /** Whether a message is the member's own (shown on the right); none is before the own profile arrives. */
   isOwn(message: ChatMessage): boolean {
     return this.user !== null && sameId(message.from_id, this.user.id);
+  }
+
+  /**
+   * Who wrote a message, as a screen reader says it before the text: "You" for the member's own (those
+   * still on their way included), the partner's name otherwise; nothing until that name is known.
+   */
+  senderName(message: ChatMessage): string {
+    return this.isOwn(message) || isEcho(message) ? OWN_SENDER : this.partnerName;
   }
 
   setMessage(text: string): void {

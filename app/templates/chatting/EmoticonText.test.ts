@@ -22,4 +22,9 @@ describe('EmoticonText', () => {
     expect(picture.attributes('src')).toBe('img/Emoji Smiley/Emoji Smiley-smile.png');
     expect(picture.attributes('alt')).toBe(':smile:');
   });
+
+  it('names each picture in words for a screen reader', () => {
+    const wrapper = mount(EmoticonText, { props: { text: ':heart_eyes: and :wink:' } });
+    expect(wrapper.findAll('img').map((img) => img.attributes('aria-label'))).toEqual(['heart eyes', 'wink']);
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { EmoticonToken } from './smileys';
-import { pictureForCode, smileyPicture, SMILEYS, tokenize } from './smileys';
+import { pictureForCode, smileyName, smileyPicture, SMILEYS, tokenize } from './smileys';
 
 const SMILE = { kind: 'smiley', code: ':smile:', src: 'img/Emoji Smiley/Emoji Smiley-smile.png' } as const;
 const WINK = { kind: 'smiley', code: ':wink:', src: 'img/Emoji Smiley/Emoji Smiley-wink.png' } as const;
@@ -51,5 +51,21 @@ describe('the smiley table', () => {
   it('knows the other spellings of the same faces', () => {
     expect(pictureForCode(':laughing:')).toBe(smileyPicture('satisfied.png'));
     expect(pictureForCode(':slightly_smiling_face:')).toBe(smileyPicture('simple_smile.png'));
+  });
+});
+
+describe('the spoken name of a smiley', () => {
+  it.each([
+    [':smile:', 'smile'],
+    [':heart_eyes:', 'heart eyes'],
+    [':stuck_out_tongue_winking_eye:', 'stuck out tongue winking eye'],
+    [':slightly_smiling_face:', 'slightly smiling face'],
+    [':+1:', '+1'],
+  ])('%s is read as "%s"', (code, name) => {
+    expect(smileyName(code)).toBe(name);
+  });
+
+  it('is a word for every code of the panel, never the code itself', () => {
+    for (const { code } of SMILEYS) expect(smileyName(code)).toMatch(/^[a-z]+( [a-z]+)*$/);
   });
 });

@@ -59,6 +59,11 @@ export function smileyPicture(file: string): string {
   return `${image_url}${file}`;
 }
 
+/** The words a screen reader says for a smiley's code: ":heart_eyes:" is "heart eyes". */
+export function smileyName(code: string): string {
+  return code.replace(/^:|:$/g, '').replace(/[_-]+/g, ' ').trim();
+}
+
 /** The picture shown for a code, or undefined for text that is no known code. */
 export function pictureForCode(code: string): string | undefined {
   const file = PICTURE_BY_CODE.get(code);
