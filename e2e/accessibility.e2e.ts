@@ -66,7 +66,8 @@ async function audit(page: Page, scope?: string): Promise<Finding[]> {
   const failed: string[] = [];
   for (const [index, target] of undecided.entries()) {
     const ratio = await sampledContrast(page, index);
-    if (ratio && ratio.measured < ratio.needed) failed.push(`${target} (${ratio.measured.toFixed(2)}:1)`);
+    if (ratio && ratio.measured < ratio.needed)
+      failed.push(`${target} (${ratio.measured.toFixed(2)}:1 on ${ratio.ground})`);
   }
   return failed.length > 0 ? [...findings, { rule: 'color-contrast (sampled)', targets: failed }] : findings;
 }
@@ -92,13 +93,14 @@ interface TextBoxes {
 /**
  * The contrast of one text axe could not decide, measured on the screen: the text's own colour (with the
  * opacity of everything it sits in) against every pixel behind its lines, taken from a screenshot with
- * the text made transparent. The darkest or lightest few pixels (5%) are let go: stars, anti-aliased
- * picture edges. Undefined when the text has no box on screen to sample.
+ * the text made transparent. Pixels in the text's own colour (another glyph, an icon beside it) are no
+ * ground, and the worst few pixels (5%) are let go: stars, anti-aliased picture edges. Undefined when
+ * the text has no box on screen to sample.
  */
 async function sampledContrast(
   page: Page,
   index: number,
-): Promise<{ measured: number; needed: number } | undefined> {
+): Promise<{ measured: number; ground: string; needed: number } | undefined> {
   const boxes = await page.evaluate(async (at): Promise<TextBoxes | undefined> => {
     const element = (window as unknown as { auditSamples: HTMLElement[] }).auditSamples[at];
     if (!element) return undefined;
@@ -120,13 +122,29 @@ async function sampledContrast(
       return [...range.getClientRects()].filter((rect) => rect.width >= 1 && rect.height >= 1);
     });
     if (rects.length === 0) return undefined;
+    // Text under an overlay (a panel's backdrop, a dialog) is out of reach until the overlay goes; its
+    // contrast is judged when it is on top again.
+    const parentOf = (node: Element): Element | null =>
+      node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    const within = (inner: Element | null, outer: Element): boolean => {
+      for (let node = inner; node; node = parentOf(node)) if (node === outer) return true;
+      return false;
+    };
+    const first = rects[0];
+    if (!first) return undefined;
+    const [x, y] = [(first.left + first.right) / 2, (first.top + first.bottom) / 2];
+    let onTop = document.elementFromPoint(x, y);
+    while (onTop?.shadowRoot) {
+      const inner = onTop.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === onTop) break;
+      onTop = inner;
+    }
+    if (onTop && !within(onTop, element) && !within(element, onTop)) return undefined;
     const style = getComputedStyle(element);
     const channels = (style.color.match(/[\d.]+/g) ?? []).map(Number);
     let opacity = 1;
-    for (let node: Element | null = element; node;) {
+    for (let node: Element | null = element; node; node = parentOf(node))
       opacity *= Number(getComputedStyle(node).opacity);
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
-    }
     const size = parseFloat(style.fontSize);
     const bold = Number(style.fontWeight) >= 700;
     element.dataset.auditStyle = element.style.cssText;
@@ -173,7 +191,7 @@ async function sampledContrast(
       const luminance = (r: number, g: number, b: number) =>
         0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
       const [fr, fg, fb, alpha] = colour;
-      const ratios: number[] = [];
+      const ratios: { ratio: number; ground: string }[] = [];
       const scaleX = canvas.width / clip.width;
       const scaleY = canvas.height / clip.height;
       for (let y = 0; y < canvas.height; y++) {
@@ -184,18 +202,26 @@ async function sampledContrast(
             continue;
           const at4 = (y * canvas.width + x) * 4;
           const [br, bg, bb] = [pixels[at4] ?? 0, pixels[at4 + 1] ?? 0, pixels[at4 + 2] ?? 0];
-          const text = luminance(
+          const [tr, tg, tb] = [
             fr * alpha + br * (1 - alpha),
             fg * alpha + bg * (1 - alpha),
             fb * alpha + bb * (1 - alpha),
-          );
+          ];
+          // A pixel in the text's own colour is another glyph or an icon beside it, not its ground.
+          if (Math.abs(tr - br) + Math.abs(tg - bg) + Math.abs(tb - bb) < 24) continue;
+          const text = luminance(tr, tg, tb);
           const ground = luminance(br, bg, bb);
-          ratios.push((Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05));
+          ratios.push({
+            ratio: (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05),
+            ground: `rgb(${br}, ${bg}, ${bb})`,
+          });
         }
       }
       if (ratios.length === 0) return undefined;
-      ratios.sort((a, b) => a - b);
-      return { measured: ratios[Math.floor(ratios.length * 0.05)] ?? 0, needed: large ? 3 : 4.5 };
+      ratios.sort((a, b) => a.ratio - b.ratio);
+      const worst = ratios[Math.floor(ratios.length * 0.05)];
+      if (!worst) return undefined;
+      return { measured: worst.ratio, ground: worst.ground, needed: large ? 3 : 4.5 };
     },
     { ...boxes, png: shot.toString('base64'), at: index },
   );
@@ -396,7 +422,10 @@ function ring(element: Locator): Promise<string> {
 test.describe('by keyboard and screen reader', () => {
   test('a field is described by its message and invalid only while it is shown so', async ({ page }) => {
     const member = await newMember(page.request);
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.intro', 'true');
+      localStorage.setItem('CapacitorStorage.terms', '1');
+    });
     await page.goto(`${SERVER}/login`);
     const login = shown(page, 'login');
     const email = login.getByRole('textbox', { name: 'Email' });
@@ -477,11 +506,10 @@ test.describe('by keyboard and screen reader', () => {
 
     const first = cards.first();
     const firstName = (await first.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+    const firstId = await first.getAttribute('data-member-id');
     await keyboardFocus(page, first.getByRole('button', { name: `VIEW PROFILE, ${firstName}` }));
     await page.keyboard.press('Enter');
-    const portrait = results.locator(
-      `.portrait-card[data-member-id="${await first.getAttribute('data-member-id')}"]`,
-    );
+    const portrait = results.locator(`.portrait-card[data-member-id="${firstId}"]`);
     await expect(portrait).toBeInViewport();
     await expect(portrait.getByRole('heading', { level: 2, name: firstName })).toBeVisible();
     await expect(portrait.getByRole('heading', { level: 3, name: 'ABOUT ME' })).toBeVisible();
@@ -507,7 +535,8 @@ test.describe('by keyboard and screen reader', () => {
     await expect(grid).toHaveClass(/ion-focused/);
     expect(await ring(grid.getByRole('button'))).toBe('solid 2px');
 
-    await results.locator('ion-menu-button').click();
+    await page.goto(`${SERVER}/app/change-password`);
+    await shown(page, 'app.change-password').locator('ion-menu-button').click();
     const logOut = page.locator('ion-menu ion-item', { hasText: 'Log Out' });
     await expect(logOut).toBeVisible();
     await keyboardFocus(page, logOut.getByRole('button'));
@@ -517,9 +546,13 @@ test.describe('by keyboard and screen reader', () => {
 
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
-    for (const button of await alert.locator('button.alert-button').all()) {
-      await keyboardFocus(page, button);
-      expect(await ring(button)).toBe('solid 2px');
-    }
+    // The alert takes focus itself once it has opened: each button is focused again until it holds it.
+    for (const button of await alert.locator('button.alert-button').all())
+      await expect
+        .poll(async () => {
+          await keyboardFocus(page, button);
+          return ring(button);
+        })
+        .toBe('solid 2px');
   });
 });
