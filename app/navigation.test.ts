@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
@@ -16,6 +16,10 @@ import {
 } from './navigation';
 import type { StateName } from './routes';
 import { fullPattern, isFrameState, ROUTES } from './routes';
+
+// These tests load real screens, and the first load of one transforms the UI kit: on a busy machine that
+// alone can pass the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 const Blank = { render: () => null };
 
