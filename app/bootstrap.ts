@@ -6,6 +6,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
+import './theme/motion.css';
 
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
@@ -28,8 +29,10 @@ import {
   addFallback,
   chooseFallbackPath,
   createAppRouter,
+  followScreenEntries,
   IonicNavigator,
   requireSession,
+  stateTitle,
 } from './navigation';
 import { lazyPlaceProvider } from './place-lookup/lazyPlaceProvider';
 import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
@@ -38,6 +41,7 @@ import { IonicDatePicker } from './platform/datePicker';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { lazyFacebook } from './platform/lazyFacebook';
+import { LiveAnnouncer } from './platform/liveAnnouncer';
 import { CapacitorNetworkState } from './platform/network';
 import { IonicNotices } from './platform/notices';
 import { CapacitorPosition } from './platform/position';
@@ -51,6 +55,8 @@ import { createEndpoints } from './services/endpoints';
 import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
+import { prefersReducedMotion } from './shell/motion';
+import { ScreenFocus } from './shell/screenFocus';
 import { onPlatformReady, platformReady } from './startup';
 
 export interface StartedApp {
@@ -76,11 +82,19 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   addFallback(router, chooseFallbackPath(session));
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
+  const screenFocus = new ScreenFocus(document, { titleOf: stateTitle });
+  followScreenEntries(router, screenFocus, document);
 
   // Android's back button is the native shell's own (see afterStart), never Ionic's default handling.
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router);
+  // With the system's "reduce motion" on, screens and overlays come and go without sliding or fading.
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: false, animated: !prefersReducedMotion() })
+    .use(router);
   const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
-  const notices = new IonicNotices();
+  const notices = new IonicNotices({
+    announcer: new LiveAnnouncer(document),
+    returnFocus: (opener) => screenFocus.returnFocus(opener),
+  });
   const network = new CapacitorNetworkState();
   const keyboard = new CapacitorKeyboard();
   const pushRegistration = new PushRegistration();

@@ -1,5 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { alertController, loadingController, modalController } from '@ionic/vue';
+
+import type { Announcer } from './liveAnnouncer';
+import { NOTICE_MIN_MS } from './liveAnnouncer';
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -159,10 +163,45 @@ export function isOverlayOwner(hiding: object | undefined, shown: object | undef
   return hiding === undefined || hiding === shown;
 }
 
+/** The element that has focus: the control that opens an overlay, to which focus returns when it closes. */
+export function focusedElement(doc: Document = document): Element | null {
+  const active = doc.activeElement;
+  return active === doc.body ? null : active;
+}
+
+/** How long a notice is shown: as asked, yet never so briefly that it cannot be read. */
+export function noticeDuration(durationMs: number): number {
+  return Math.max(durationMs, NOTICE_MIN_MS);
+}
+
+export interface IonicNoticesOptions {
+  /** Where toasts and timed notices are spoken as well as shown. */
+  announcer?: Announcer;
+  /** Called once a popup, an action sheet or a modal has closed, with the control that had focus when it was asked for. */
+  returnFocus?: (opener: Element | null) => void;
+}
+
+/** Waits for the frame after the next, when Ionic has finished handing focus back itself. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** Notices drawn by Ionic's overlays, with toasts and action sheets from Capacitor. */
 export class IonicNotices implements Notices {
   private readonly overlay = new LoadingOverlay();
   private overlayOwner: object | undefined;
+
+  constructor(private readonly options: IonicNoticesOptions = {}) {}
+
+  /** Runs `show` (which settles when its overlay has closed), then gives focus back to its opener. */
+  private async returningFocus<T>(show: () => Promise<T>): Promise<T> {
+    const opener = focusedElement();
+    try {
+      return await show();
+    } finally {
+      void settled().then(() => this.options.returnFocus?.(opener));
+    }
+  }
 
   showLoading(text?: string, owner?: object): void {
     this.overlayOwner = owner;
@@ -177,10 +216,16 @@ export class IonicNotices implements Notices {
 
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
     this.overlayOwner = undefined;
-    this.overlay.show({ text, durationMs, backdrop: options?.backdrop });
+    const shownMs = noticeDuration(durationMs);
+    this.overlay.show({ text, durationMs: shownMs, backdrop: options?.backdrop });
+    this.options.announcer?.say(text, shownMs);
   }
 
-  async popup(options: PopupOptions): Promise<void> {
+  popup(options: PopupOptions): Promise<void> {
+    return this.returningFocus(() => this.showPopup(options));
+  }
+
+  private async showPopup(options: PopupOptions): Promise<void> {
     // A popup that follows a hidden overlay waits for it to go, so the two are never on screen together.
     await this.overlay.idle();
     const alert = await alertController.create({
@@ -214,10 +259,21 @@ export class IonicNotices implements Notices {
   }
 
   toast(text: string, position: ToastPosition): void {
-    void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
+    this.options.announcer?.say(text, NOTICE_MIN_MS);
+    // On a device the system draws the toast (and speaks it) for its own long time. On the web Capacitor
+    // draws it with a shorter one: the same toast element is shown here, for long enough to be read.
+    if (Capacitor.isNativePlatform()) {
+      void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
+      return;
+    }
+    const toast = document.createElement('pwa-toast') as HTMLElement & { duration: number; message: string };
+    toast.duration = NOTICE_MIN_MS;
+    toast.message = text;
+    document.body.appendChild(toast);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    const opener = focusedElement();
     let answer: (index: number | null) => void = () => undefined;
     const answered = new Promise<number | null>((resolve) => (answer = resolve));
     // Few screens ask for a sheet: its element loads on the first one, not with the app.
@@ -244,12 +300,20 @@ export class IonicNotices implements Notices {
         ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
       ],
     });
-    void sheet.onDidDismiss().then(() => answer(null));
+    // The answer may come before the sheet has gone (a choice that closes it later): focus returns after.
+    void sheet
+      .onDidDismiss()
+      .then(() => {
+        answer(null);
+        return settled();
+      })
+      .then(() => this.options.returnFocus?.(opener));
     await sheet.present();
     return answered;
   }
 
   async modal(options: ModalOptions): Promise<ModalHandle> {
+    const opener = focusedElement();
     const closable = options.closableByUser ?? true;
     const modal = await modalController.create({
       component: options.component as never,
@@ -265,7 +329,10 @@ export class IonicNotices implements Notices {
       dismiss: async () => {
         await modal.dismiss(undefined, 'dismiss');
       },
-      closed: modal.onDidDismiss().then(() => undefined),
+      closed: modal.onDidDismiss().then(async () => {
+        await settled();
+        this.options.returnFocus?.(opener);
+      }),
     };
   }
 }
