@@ -127,11 +127,11 @@ export class ScreenFocus {
    * (the entry found the screen that was leaving, of the same state), it goes to its title now.
    */
   transitionEnded(page: HTMLElement): void {
-    const screen = page.querySelector('ion-router-outlet') === null ? page : shownScreen(this.doc);
-    if (screen === null || !isShown(screen)) return;
+    // The frame coming in: the screen inside it is followed by its own entry.
+    if (page.querySelector('ion-router-outlet') !== null || !isShown(page)) return;
     const active = focused(this.doc);
-    if (active !== null && screen.contains(active)) return;
-    this.settle(screen, this.begin());
+    if (active !== null && page.contains(active)) return;
+    this.settle(page, this.begin());
   }
 
   /**

@@ -1,0 +1,157 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { HARNESS_PORT } from '../playwright.config';
+import { fromMenu, newMember, SERVER, shown, signInNewMember } from './support';
+
+const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
+
+/** The one title of the screen of `state`, as a screen reader finds it. */
+function title(page: Page, state: string): Locator {
+  return shown(page, state).getByRole('heading', { level: 1 });
+}
+
+/** The screen of `state` is entered: focus is on its one title, and the document is named after it. */
+async function entered(page: Page, state: string, heading: string | RegExp, documentTitle: string) {
+  await expect(title(page, state)).toHaveCount(1);
+  await expect(title(page, state)).toHaveText(heading);
+  await expect(title(page, state)).toBeFocused();
+  await expect(page).toHaveTitle(documentTitle);
+}
+
+test.describe('focus on the title of each screen entered', () => {
+  test('at start-up, forward and back before sign-in', async ({ page }) => {
+    await page.goto(`${SERVER}/`);
+    await entered(page, 'intro', 'Welcome to Starmeet', 'Intro · Starmeet');
+
+    await shown(page, 'intro').getByRole('button', { name: 'SKIP' }).click();
+    await entered(page, 'login', 'Login', 'Login · Starmeet');
+
+    await shown(page, 'login').getByRole('link', { name: 'FORGOT PASSWORD?' }).click();
+    await entered(page, 'forgot', 'Forgot Password', 'Forgot Password · Starmeet');
+
+    await shown(page, 'forgot').getByRole('button', { name: 'Back' }).click();
+    await entered(page, 'login', 'Login', 'Login · Starmeet');
+
+    // Started again on what the device stored: the login screen comes first.
+    await page.reload();
+    await entered(page, 'login', 'Login', 'Login · Starmeet');
+  });
+
+  test('from the menu, forward and back in the signed-in area', async ({ page, request }) => {
+    const member = await newMember(request);
+    await signInNewMember(page, member);
+    await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
+
+    const fromTheMenu: [string, string, string | RegExp, string][] = [
+      ['Chatting', 'app.chatting-all', 'Chatting', 'Chatting · Starmeet'],
+      ['Best Matches', 'app.search-result', 'Your Best Matches', 'Best Matches · Starmeet'],
+      ['Search Nearby', 'app.search-nearby', 'Search Nearby', 'Search Nearby · Starmeet'],
+      ['About App', 'app.about-app', 'About Us:', 'About App · Starmeet'],
+      ['Terms and Conditions', 'app.terms-and-conditions', /Terms/, 'Terms and Conditions · Starmeet'],
+      ['My Profile', 'app.profile', 'My Profile', 'My Profile · Starmeet'],
+    ];
+    let from = 'app.dashboard';
+    for (const [entry, state, heading, documentTitle] of fromTheMenu) {
+      await fromMenu(page, from, entry);
+      await entered(page, state, heading, documentTitle);
+      from = state;
+    }
+
+    await shown(page, 'app.profile').getByRole('button', { name: 'Edit' }).click();
+    await entered(page, 'app.edit-profile', 'Edit Profile', 'Edit Profile · Starmeet');
+    await shown(page, 'app.edit-profile').getByRole('button', { name: 'Change Password' }).click();
+    await entered(page, 'app.change-password', 'Change Password', 'Change Password · Starmeet');
+
+    await shown(page, 'app.change-password').getByRole('button', { name: 'Back' }).click();
+    await entered(page, 'app.edit-profile', 'Edit Profile', 'Edit Profile · Starmeet');
+    await page.goBack();
+    await entered(page, 'app.profile', 'My Profile', 'My Profile · Starmeet');
+
+    // The screen shown, entered again from the menu, is built again and takes focus again.
+    await fromMenu(page, 'app.profile', 'Home');
+    await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
+    await fromMenu(page, 'app.dashboard', 'Home');
+    await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
+  });
+});
+
+test.describe('focus back where it was', () => {
+  test('closing the menu returns to its button; Tab goes round inside the open menu', async ({
+    page,
+    request,
+  }) => {
+    await signInNewMember(page, await newMember(request));
+    const button = shown(page, 'app.dashboard').getByRole('button', { name: 'Open menu' });
+    const menu = page.locator('ion-menu');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect(menu.locator('.menu-inner')).toBeInViewport();
+
+    const home = menu.getByRole('button', { name: 'Home' });
+    const logOut = menu.locator('ion-item', { hasText: 'Log Out' });
+    await home.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(logOut).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(home).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(button).toBeFocused();
+  });
+
+  test('closing a popup or an action sheet returns to the control that opened it', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+    await page.goto(`${HARNESS}/`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const opener = shown(page, 'login').getByRole('link', { name: 'CREATE AN ACCOUNT' });
+
+    await opener.focus();
+    await page.evaluate(() => {
+      void window.harness?.notices.popup({ title: 'Logout', buttons: [{ text: 'Close', kind: 'close' }] });
+    });
+    const popup = page.locator('ion-alert.app-popup');
+    await expect(popup).toBeVisible();
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    await page.evaluate(() => {
+      void window.harness?.notices.actionSheet({ options: [{ text: 'Camera' }], cancelText: 'Cancel' });
+    });
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+});
+
+test('a toast is spoken in the one status region and stays long enough to be read', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+  await page.goto(`${HARNESS}/`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  const text = 'An error has occurred. Please try again...';
+  await page.evaluate((t) => window.harness?.notices.toast(t, 'center'), text);
+  await expect(page.getByRole('status')).toHaveText(text);
+  await expect(page.getByText(text, { exact: true }).and(page.locator('pwa-toast *'))).toBeVisible();
+  await page.waitForTimeout(4500);
+  await expect(page.locator('pwa-toast')).toContainText(text);
+  await expect(page.getByRole('status')).toHaveText(text);
+});
+
+test('the page may be zoomed, and no field is small enough for iOS to zoom into it', async ({ page }) => {
+  await page.goto(`${SERVER}/`);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('viewport-fit=cover');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+  await shown(page, 'intro').getByRole('button', { name: 'SKIP' }).click();
+  const login = shown(page, 'login');
+  await expect(login.locator('input')).toHaveCount(2);
+  const sizes = await login
+    .locator('input')
+    .evaluateAll((inputs) => inputs.map((input) => parseFloat(getComputedStyle(input).fontSize)));
+  for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16);
+});
