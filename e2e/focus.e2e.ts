@@ -38,7 +38,7 @@ test.describe('focus on the title of each screen entered', () => {
     await entered(page, 'login', 'Login', 'Login · Starmeet');
   });
 
-  test('from the menu, forward and back in the signed-in area', async ({ page, request }) => {
+  test('from the menu in the signed-in area', async ({ page, request }) => {
     const member = await newMember(request);
     await signInNewMember(page, member);
     await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
@@ -49,7 +49,7 @@ test.describe('focus on the title of each screen entered', () => {
       ['Search Nearby', 'app.search-nearby', 'Search Nearby', 'Search Nearby · Starmeet'],
       ['About App', 'app.about-app', 'About Us:', 'About App · Starmeet'],
       ['Terms and Conditions', 'app.terms-and-conditions', /Terms/, 'Terms and Conditions · Starmeet'],
-      ['My Profile', 'app.profile', 'My Profile', 'My Profile · Starmeet'],
+      ['Privacy Policy', 'app.privacy-policy', /Privacy/, 'Privacy Policy · Starmeet'],
     ];
     let from = 'app.dashboard';
     for (const [entry, state, heading, documentTitle] of fromTheMenu) {
@@ -57,7 +57,15 @@ test.describe('focus on the title of each screen entered', () => {
       await entered(page, state, heading, documentTitle);
       from = state;
     }
+  });
 
+  test('forward and back in the signed-in area, and the shown screen entered again', async ({
+    page,
+    request,
+  }) => {
+    await signInNewMember(page, await newMember(request));
+    await fromMenu(page, 'app.dashboard', 'My Profile');
+    await entered(page, 'app.profile', 'My Profile', 'My Profile · Starmeet');
     await shown(page, 'app.profile').getByRole('button', { name: 'Edit' }).click();
     await entered(page, 'app.edit-profile', 'Edit Profile', 'Edit Profile · Starmeet');
     await shown(page, 'app.edit-profile').getByRole('button', { name: 'Change Password' }).click();
@@ -86,11 +94,11 @@ test.describe('focus back where it was', () => {
     const menu = page.locator('ion-menu');
     await button.focus();
     await page.keyboard.press('Enter');
-    await expect(menu).toHaveClass(/show-menu/);
-    await expect(menu.locator('.menu-inner')).toBeInViewport();
+    // Open and at rest: the menu takes focus once its slide is over.
+    await expect(page.getByRole('navigation', { name: 'menu' })).toBeFocused();
 
-    const home = menu.getByRole('button', { name: 'Home' });
-    const logOut = menu.locator('ion-item', { hasText: 'Log Out' });
+    const home = menu.locator('button.menu-logo');
+    const logOut = menu.getByRole('button', { name: 'Log Out' });
     await home.focus();
     await page.keyboard.press('Shift+Tab');
     await expect(logOut).toBeFocused();
@@ -129,17 +137,46 @@ test.describe('focus back where it was', () => {
   });
 });
 
+interface AxNode {
+  nodeId: string;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+  childIds?: string[];
+}
+
+/** The live regions as a screen reader finds them in the accessibility tree: their politeness and words. */
+async function liveRegions(page: Page): Promise<{ live: unknown; words: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const words = (node: AxNode): string[] =>
+    node.role?.value === 'StaticText'
+      ? [node.name?.value ?? '']
+      : (node.childIds ?? []).flatMap((id) => {
+          const child = byId.get(id);
+          return child ? words(child) : [];
+        });
+  return nodes
+    .filter((node) => node.role?.value === 'status')
+    .map((node) => ({
+      live: node.properties?.find((property) => property.name === 'live')?.value.value,
+      words: words(node).join(''),
+    }));
+}
+
 test('a toast is spoken in the one status region and stays long enough to be read', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
   await page.goto(`${HARNESS}/`);
   await page.waitForFunction(() => window.harness !== undefined);
   const text = 'An error has occurred. Please try again...';
   await page.evaluate((t) => window.harness?.notices.toast(t, 'center'), text);
-  await expect(page.getByRole('status')).toHaveText(text);
-  await expect(page.getByText(text, { exact: true }).and(page.locator('pwa-toast *'))).toBeVisible();
+  await expect.poll(() => liveRegions(page)).toEqual([{ live: 'polite', words: text }]);
+  await expect(page.getByText(text)).toBeVisible();
   await page.waitForTimeout(4500);
-  await expect(page.locator('pwa-toast')).toContainText(text);
-  await expect(page.getByRole('status')).toHaveText(text);
+  await expect(page.getByText(text)).toBeVisible();
+  expect(await liveRegions(page)).toEqual([{ live: 'polite', words: text }]);
 });
 
 test('the page may be zoomed, and no field is small enough for iOS to zoom into it', async ({ page }) => {

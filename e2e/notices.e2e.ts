@@ -65,7 +65,7 @@ test('a timed notice dims the screen and goes by itself', async ({ page }) => {
   await page.evaluate(() => window.harness?.notices.timedNotice('You have blocked this user', 700));
   const notice = page.locator('ion-loading.app-timed-notice');
   await expect(notice).toContainText('You have blocked this user');
-  await expect(notice).toHaveCount(0, { timeout: 8000 });
+  await expect(notice).toHaveCount(0, { timeout: 5000 });
 });
 
 test('a long toast shows its text', async ({ page }) => {

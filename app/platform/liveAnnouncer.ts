@@ -19,37 +19,49 @@ export interface Announcer {
 /**
  * The app-wide live region: a polite status that screen readers speak when its words change, drawn
  * nowhere. Toasts and timed notices are written into it as well as shown, and stay there as long as they
- * are shown (at least `NOTICE_MIN_MS`), so a reader who moves to it late still finds them.
+ * are shown (at least `NOTICE_MIN_MS`), so a reader who moves to it late still finds them. Its words live
+ * in a closed shadow tree: screen readers read them, while the page's own text (find in page, a search
+ * for the words on screen) holds only the words the member sees.
  */
 export class LiveAnnouncer implements Announcer {
-  private readonly region: HTMLElement;
+  private readonly status: HTMLElement;
   private writing: ReturnType<typeof setTimeout> | undefined;
   private clearing: ReturnType<typeof setTimeout> | undefined;
+  private static readonly statuses = new WeakMap<Element, HTMLElement>();
 
   constructor(doc: Document) {
     const existing = doc.getElementById(LIVE_REGION_ID);
-    if (existing) {
-      this.region = existing;
+    const known = existing ? LiveAnnouncer.statuses.get(existing) : undefined;
+    if (known) {
+      this.status = known;
       return;
     }
-    const region = doc.createElement('div');
-    region.id = LIVE_REGION_ID;
-    region.className = 'visually-hidden';
-    region.setAttribute('role', 'status');
-    region.setAttribute('aria-live', 'polite');
-    region.setAttribute('aria-atomic', 'true');
-    doc.body.appendChild(region);
-    this.region = region;
+    const host = doc.createElement('div');
+    host.id = LIVE_REGION_ID;
+    host.className = 'visually-hidden';
+    const status = doc.createElement('div');
+    status.setAttribute('role', 'status');
+    status.setAttribute('aria-live', 'polite');
+    status.setAttribute('aria-atomic', 'true');
+    host.attachShadow({ mode: 'closed' }).appendChild(status);
+    doc.body.appendChild(host);
+    LiveAnnouncer.statuses.set(host, status);
+    this.status = status;
   }
 
-  /** Writes `text` into the region (replacing what was there) for `keepMs`. */
+  /** The words the region holds now. */
+  get words(): string {
+    return this.status.textContent ?? '';
+  }
+
+  /** Writes `text` into the region (replacing what was there) for `keepMs`, at least `NOTICE_MIN_MS`. */
   say(text: string, keepMs = NOTICE_MIN_MS): void {
     clearTimeout(this.writing);
     clearTimeout(this.clearing);
-    this.region.textContent = '';
+    this.status.textContent = '';
     this.writing = setTimeout(() => {
-      this.region.textContent = text;
-      this.clearing = setTimeout(() => (this.region.textContent = ''), Math.max(keepMs, NOTICE_MIN_MS));
+      this.status.textContent = text;
+      this.clearing = setTimeout(() => (this.status.textContent = ''), Math.max(keepMs, NOTICE_MIN_MS));
     }, REWRITE_DELAY_MS);
   }
 }

@@ -88,6 +88,17 @@ export function closedByMember(role: string | undefined): boolean {
   return role === 'backdrop' || role === 'gesture';
 }
 
+/** The element that has focus: the control that opens an overlay, to which focus returns when it closes. */
+export function focusedElement(doc: Document = document): Element | null {
+  const active = doc.activeElement;
+  return active === doc.body ? null : active;
+}
+
+/** Waits for the frame after the next, when Ionic has finished handing focus back itself. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /**
  * Keeps the one overlay that the whole app shares. A hide or a new show that comes before the previous
  * overlay is presented must still win: each request gets a number and only the latest one may stay on
@@ -105,9 +116,15 @@ class LoadingOverlay {
   private current: HTMLIonLoadingElement | null = null;
   private generation = 0;
   private steps: Promise<void> = Promise.resolve();
+  /** What had focus when the overlay was first asked for, while overlays follow one another. */
+  private opener: Element | null = null;
+
+  /** `closed` hears of each overlay gone, with what had focus before the first of them came. */
+  constructor(private readonly closed: (opener: Element | null) => void = () => undefined) {}
 
   show(options: OverlayOptions): void {
     const generation = ++this.generation;
+    if (this.current === null) this.opener = focusedElement();
     this.then(() => this.replace(generation, options));
   }
 
@@ -148,8 +165,11 @@ class LoadingOverlay {
       return;
     }
     this.current = overlay;
-    void overlay.onDidDismiss().then(() => {
+    void overlay.onDidDismiss().then(async () => {
       if (this.current === overlay) this.current = null;
+      // Ionic hands focus back to what had it when this overlay came, which may be a screen left since.
+      await settled();
+      if (this.current === null) this.closed(this.opener);
     });
     await overlay.present();
   }
@@ -163,17 +183,6 @@ export function isOverlayOwner(hiding: object | undefined, shown: object | undef
   return hiding === undefined || hiding === shown;
 }
 
-/** The element that has focus: the control that opens an overlay, to which focus returns when it closes. */
-export function focusedElement(doc: Document = document): Element | null {
-  const active = doc.activeElement;
-  return active === doc.body ? null : active;
-}
-
-/** How long a notice is shown: as asked, yet never so briefly that it cannot be read. */
-export function noticeDuration(durationMs: number): number {
-  return Math.max(durationMs, NOTICE_MIN_MS);
-}
-
 export interface IonicNoticesOptions {
   /** Where toasts and timed notices are spoken as well as shown. */
   announcer?: Announcer;
@@ -181,17 +190,14 @@ export interface IonicNoticesOptions {
   returnFocus?: (opener: Element | null) => void;
 }
 
-/** Waits for the frame after the next, when Ionic has finished handing focus back itself. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
-
 /** Notices drawn by Ionic's overlays, with toasts and action sheets from Capacitor. */
 export class IonicNotices implements Notices {
-  private readonly overlay = new LoadingOverlay();
+  private readonly overlay: LoadingOverlay;
   private overlayOwner: object | undefined;
 
-  constructor(private readonly options: IonicNoticesOptions = {}) {}
+  constructor(private readonly options: IonicNoticesOptions = {}) {
+    this.overlay = new LoadingOverlay((opener) => options.returnFocus?.(opener));
+  }
 
   /** Runs `show` (which settles when its overlay has closed), then gives focus back to its opener. */
   private async returningFocus<T>(show: () => Promise<T>): Promise<T> {
@@ -216,9 +222,10 @@ export class IonicNotices implements Notices {
 
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
     this.overlayOwner = undefined;
-    const shownMs = noticeDuration(durationMs);
-    this.overlay.show({ text, durationMs: shownMs, backdrop: options?.backdrop });
-    this.options.announcer?.say(text, shownMs);
+    // Drawn over the screen for the time asked (the screen waits behind it); spoken, and kept in the
+    // spoken region for at least the time a notice needs to be read.
+    this.overlay.show({ text, durationMs, backdrop: options?.backdrop });
+    this.options.announcer?.say(text, durationMs);
   }
 
   popup(options: PopupOptions): Promise<void> {

@@ -88,6 +88,19 @@ describe('the screen focus on entry', () => {
     expect(active()?.id).toBe('name');
   });
 
+  it('does not take focus back once the member has moved on to a control of the screen', () => {
+    vi.useFakeTimers();
+    render(
+      `<div class="ion-page" data-state="login"><h1 id="t">Login</h1><button id="go">LOGIN</button></div>`,
+    );
+    focus.entered('login');
+    expect(active()?.id).toBe('t');
+    el('#go').focus();
+    el('#go').blur();
+    vi.advanceTimersByTime(Math.max(...REFOCUS_DELAYS_MS));
+    expect(active()).toBe(document.body);
+  });
+
   it('leaves focus in an overlay that the screen opens on entry, and skips a title hidden from readers', () => {
     render(`
       <div class="ion-page" data-state="intro">

@@ -99,6 +99,7 @@ export class ScreenFocus {
   private entry = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private menuWait: (() => void) | null = null;
+  private readonly cleanups = new Set<() => void>();
 
   constructor(
     private readonly doc: Document,
@@ -152,6 +153,8 @@ export class ScreenFocus {
     this.timers.clear();
     this.menuWait?.();
     this.menuWait = null;
+    for (const cleanup of this.cleanups) cleanup();
+    this.cleanups.clear();
     return ++this.entry;
   }
 
@@ -179,15 +182,27 @@ export class ScreenFocus {
       moveFocus(heading);
     };
     take();
-    for (const delay of REFOCUS_DELAYS_MS) {
+    // Once the member has moved on to a control of the screen, its title no longer takes focus back.
+    let movedOn = false;
+    const moved = (event: Event) => {
+      const target = event.target;
+      if (target instanceof Element && isShown(target) && page.contains(target) && target.tagName !== 'H1') {
+        movedOn = true;
+      }
+    };
+    this.doc.addEventListener('focusin', moved, true);
+    REFOCUS_DELAYS_MS.forEach((delay, index) => {
+      const last = index === REFOCUS_DELAYS_MS.length - 1;
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        if (entry !== this.entry) return;
+        if (last) this.doc.removeEventListener('focusin', moved, true);
+        if (entry !== this.entry || movedOn) return;
         const active = focused(this.doc);
         if (active === null || !isShown(active) || active.closest('ion-menu') !== null) take();
       }, delay);
       this.timers.add(timer);
-    }
+    });
+    this.cleanups.add(() => this.doc.removeEventListener('focusin', moved, true));
   }
 }
 
