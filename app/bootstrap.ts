@@ -41,7 +41,6 @@ import { IonicDatePicker } from './platform/datePicker';
 import { CapacitorDeviceInfo } from './platform/device';
 import { CapacitorKeyboard } from './platform/keyboard';
 import { lazyFacebook } from './platform/lazyFacebook';
-import { LiveAnnouncer } from './platform/liveAnnouncer';
 import { CapacitorNetworkState } from './platform/network';
 import { IonicNotices } from './platform/notices';
 import { CapacitorPosition } from './platform/position';
@@ -56,7 +55,6 @@ import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
 import { prefersReducedMotion } from './shell/motion';
-import { ScreenFocus } from './shell/screenFocus';
 import { onPlatformReady, platformReady } from './startup';
 
 export interface StartedApp {
@@ -82,8 +80,23 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   addFallback(router, chooseFallbackPath(session));
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
-  const screenFocus = new ScreenFocus(document, { titleOf: stateTitle });
-  followScreenEntries(router, screenFocus, document);
+  // The screen focus comes with the first screen, not in the app's first script: entries wait for it.
+  const screenFocus = import('./shell/screenFocus').then(
+    ({ ScreenFocus }) => new ScreenFocus(document, { titleOf: stateTitle }),
+  );
+  followScreenEntries(
+    router,
+    {
+      entered: (state) => void screenFocus.then((focus) => focus.entered(state)),
+      transitionEnded: (page) => void screenFocus.then((focus) => focus.transitionEnded(page)),
+    },
+    document,
+  );
+
+  // The spoken region is in the page before the first notice; its code comes after the first script.
+  const announcer = import('./platform/liveAnnouncer').then(
+    ({ LiveAnnouncer }) => new LiveAnnouncer(document),
+  );
 
   // Android's back button is the native shell's own (see afterStart), never Ionic's default handling.
   // With the system's "reduce motion" on, screens and overlays come and go without sliding or fading.
@@ -92,8 +105,10 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
     .use(router);
   const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
   const notices = new IonicNotices({
-    announcer: new LiveAnnouncer(document),
-    returnFocus: (opener) => screenFocus.returnFocus(opener),
+    announcer: {
+      say: (text, keepMs) => void announcer.then((region) => region.say(text, keepMs)),
+    },
+    returnFocus: (opener) => void screenFocus.then((focus) => focus.returnFocus(opener)),
   });
   const network = new CapacitorNetworkState();
   const keyboard = new CapacitorKeyboard();

@@ -14,6 +14,9 @@ import type { StateName } from './routes';
 import { FRAME_PATH, fullPattern, isFrameState, pathParamNames, ROUTES, stateDefinition } from './routes';
 import type { ScreenFocus } from './shell/screenFocus';
 
+/** What hears of the states entered: the app's screen focus (see shell/screenFocus). */
+export type ScreenEntries = Pick<ScreenFocus, 'entered' | 'transitionEnded'>;
+
 /** Parameter values given when a state is entered. */
 export type StateParams = Record<string, unknown>;
 
@@ -155,7 +158,7 @@ export function stateTitle(state: string): string {
  * when an entering screen is in place. Must be called before the router starts its first navigation.
  * Returns the removal.
  */
-export function followScreenEntries(router: Router, focus: ScreenFocus, doc: Document): () => void {
+export function followScreenEntries(router: Router, focus: ScreenEntries, doc: Document): () => void {
   const removeAfter = router.afterEach((to, _from, failure) => {
     if (failure) return;
     const state = to.meta['state'];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LIVE_REGION_ID, LiveAnnouncer, NOTICE_MIN_MS, REWRITE_DELAY_MS } from './liveAnnouncer';
+import { NOTICE_MIN_MS } from './announcer';
+import { LIVE_REGION_ID, LiveAnnouncer, REWRITE_DELAY_MS } from './liveAnnouncer';
 
 describe('the spoken region', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
-/** How long a notice stays on screen at the least, and its words in the spoken region. */
-export const NOTICE_MIN_MS = 5000;
+import type { Announcer } from './announcer';
+import { NOTICE_MIN_MS } from './announcer';
 
 /**
  * The pause between emptying the region and writing the new words: a screen reader speaks a change, so
@@ -9,12 +9,6 @@ export const REWRITE_DELAY_MS = 100;
 
 /** The id of the app's one spoken region. */
 export const LIVE_REGION_ID = 'app-live-region';
-
-/** Speaks short notices to screen readers, without moving focus. */
-export interface Announcer {
-  /** Speaks `text`, keeping it in the spoken region for `keepMs` (at least `NOTICE_MIN_MS`). */
-  say(text: string, keepMs?: number): void;
-}
 
 /**
  * The app-wide live region: a polite status that screen readers speak when its words change, drawn

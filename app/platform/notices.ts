@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { alertController, loadingController, modalController } from '@ionic/vue';
 
-import type { Announcer } from './liveAnnouncer';
-import { NOTICE_MIN_MS } from './liveAnnouncer';
+import type { Announcer } from './announcer';
+import { NOTICE_MIN_MS } from './announcer';
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -94,11 +94,6 @@ export function focusedElement(doc: Document = document): Element | null {
   return active === doc.body ? null : active;
 }
 
-/** Waits for the frame after the next, when Ionic has finished handing focus back itself. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
-
 /**
  * Keeps the one overlay that the whole app shares. A hide or a new show that comes before the previous
  * overlay is presented must still win: each request gets a number and only the latest one may stay on
@@ -165,10 +160,9 @@ class LoadingOverlay {
       return;
     }
     this.current = overlay;
-    void overlay.onDidDismiss().then(async () => {
+    void overlay.onDidDismiss().then(() => {
       if (this.current === overlay) this.current = null;
       // Ionic hands focus back to what had it when this overlay came, which may be a screen left since.
-      await settled();
       if (this.current === null) this.closed(this.opener);
     });
     await overlay.present();
@@ -186,7 +180,10 @@ export function isOverlayOwner(hiding: object | undefined, shown: object | undef
 export interface IonicNoticesOptions {
   /** Where toasts and timed notices are spoken as well as shown. */
   announcer?: Announcer;
-  /** Called once a popup, an action sheet or a modal has closed, with the control that had focus when it was asked for. */
+  /**
+   * Called as an overlay closes, with the control that had focus when it was asked for; Ionic may still be
+   * handing focus back itself.
+   */
   returnFocus?: (opener: Element | null) => void;
 }
 
@@ -205,7 +202,7 @@ export class IonicNotices implements Notices {
     try {
       return await show();
     } finally {
-      void settled().then(() => this.options.returnFocus?.(opener));
+      this.options.returnFocus?.(opener);
     }
   }
 
@@ -308,13 +305,10 @@ export class IonicNotices implements Notices {
       ],
     });
     // The answer may come before the sheet has gone (a choice that closes it later): focus returns after.
-    void sheet
-      .onDidDismiss()
-      .then(() => {
-        answer(null);
-        return settled();
-      })
-      .then(() => this.options.returnFocus?.(opener));
+    void sheet.onDidDismiss().then(() => {
+      answer(null);
+      this.options.returnFocus?.(opener);
+    });
     await sheet.present();
     return answered;
   }
@@ -336,10 +330,7 @@ export class IonicNotices implements Notices {
       dismiss: async () => {
         await modal.dismiss(undefined, 'dismiss');
       },
-      closed: modal.onDidDismiss().then(async () => {
-        await settled();
-        this.options.returnFocus?.(opener);
-      }),
+      closed: modal.onDidDismiss().then(() => this.options.returnFocus?.(opener)),
     };
   }
 }

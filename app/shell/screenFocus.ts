@@ -140,7 +140,8 @@ export class ScreenFocus {
    * be: to the opener when it is still shown, else to the title of the screen shown.
    */
   returnFocus(opener: Element | null): void {
-    returnFocus(this.doc, opener);
+    // Two frames on, Ionic has done whatever it does with focus as its overlay goes.
+    requestAnimationFrame(() => requestAnimationFrame(() => returnFocus(this.doc, opener)));
   }
 
   /** Stops every wait and timer (the app is going away, or a test is over). */
