@@ -19,6 +19,39 @@ async function entered(page: Page, state: string, heading: string | RegExp, docu
   await expect(page).toHaveTitle(documentTitle);
 }
 
+/** Where the side menu has come to rest: "open" or "closed" (its panel in the same place twice in a row). */
+async function menuAtRest(page: Page): Promise<string> {
+  const menu = page.locator('ion-menu');
+  const where = async () => {
+    const open = await menu.evaluate((element) => element.classList.contains('show-menu'));
+    const box = open ? await menu.locator('.menu-inner').boundingBox() : null;
+    return box ? `open at ${Math.round(box.x)}` : 'closed';
+  };
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await where();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  return last === 'closed' ? 'closed' : 'open';
+}
+
+/**
+ * Taps a menu entry from the screen of `from`. Ionic's menu now and then comes back open after an entry
+ * was tapped (see `fromMenu`): the member, who sees it open, taps the entry again; so does the test.
+ */
+async function enterFromMenu(page: Page, from: string, entry: string, state: string): Promise<void> {
+  await fromMenu(page, from, entry);
+  await expect(shown(page, state)).toBeVisible();
+  if ((await menuAtRest(page)) === 'open') await fromMenu(page, state, entry);
+}
+
 test.describe('focus on the title of each screen entered', () => {
   test('at start-up, forward and back before sign-in', async ({ page }) => {
     await page.goto(`${SERVER}/`);
@@ -53,7 +86,7 @@ test.describe('focus on the title of each screen entered', () => {
     ];
     let from = 'app.dashboard';
     for (const [entry, state, heading, documentTitle] of fromTheMenu) {
-      await fromMenu(page, from, entry);
+      await enterFromMenu(page, from, entry, state);
       await entered(page, state, heading, documentTitle);
       from = state;
     }
@@ -64,7 +97,7 @@ test.describe('focus on the title of each screen entered', () => {
     request,
   }) => {
     await signInNewMember(page, await newMember(request));
-    await fromMenu(page, 'app.dashboard', 'My Profile');
+    await enterFromMenu(page, 'app.dashboard', 'My Profile', 'app.profile');
     await entered(page, 'app.profile', 'My Profile', 'My Profile · Starmeet');
     await shown(page, 'app.profile').getByRole('button', { name: 'Edit' }).click();
     await entered(page, 'app.edit-profile', 'Edit Profile', 'Edit Profile · Starmeet');
@@ -77,9 +110,9 @@ test.describe('focus on the title of each screen entered', () => {
     await entered(page, 'app.profile', 'My Profile', 'My Profile · Starmeet');
 
     // The screen shown, entered again from the menu, is built again and takes focus again.
-    await fromMenu(page, 'app.profile', 'Home');
+    await enterFromMenu(page, 'app.profile', 'Home', 'app.dashboard');
     await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
-    await fromMenu(page, 'app.dashboard', 'Home');
+    await enterFromMenu(page, 'app.dashboard', 'Home', 'app.dashboard');
     await entered(page, 'app.dashboard', /\S/, 'Dashboard · Starmeet');
   });
 });
@@ -191,4 +224,46 @@ test('the page may be zoomed, and no field is small enough for iOS to zoom into 
     .locator('input')
     .evaluateAll((inputs) => inputs.map((input) => parseFloat(getComputedStyle(input).fontSize)));
   for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16);
+});
+
+test('with less motion asked for, the intro and the screens change without sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`${SERVER}/`);
+  const intro = shown(page, 'intro');
+  await expect(intro).toBeVisible();
+  await intro.getByRole('button', { name: 'Page 2' }).click();
+  // The next frame already shows the second page: no smooth scroll in between.
+  const scrolled = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() => {
+          const slides = document.querySelector<HTMLElement>('.intro-slides');
+          resolve(slides !== null && slides.scrollLeft >= slides.clientWidth - 1);
+        }),
+      ),
+  );
+  expect(scrolled).toBe(true);
+
+  // Watches the animations that run while the next screen comes in.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { moving: number[] }).moving = seen;
+    const look = () => {
+      seen.push(
+        document
+          .getAnimations()
+          .filter((animation) => Number(animation.effect?.getComputedTiming().duration ?? 0) > 1).length,
+      );
+      if (seen.length < 30) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await intro.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(shown(page, 'login')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { moving: number[] }).moving.length))
+    .toBe(30);
+  expect(Math.max(...(await page.evaluate(() => (window as unknown as { moving: number[] }).moving)))).toBe(
+    0,
+  );
 });
