@@ -7,6 +7,7 @@ import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 import './theme/focus.css';
+import './theme/motion.css';
 
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
@@ -29,8 +30,10 @@ import {
   addFallback,
   chooseFallbackPath,
   createAppRouter,
+  followScreenEntries,
   IonicNavigator,
   requireSession,
+  stateTitle,
 } from './navigation';
 import { lazyPlaceProvider } from './place-lookup/lazyPlaceProvider';
 import { PLACE_PROVIDER_KEY } from './place-lookup/placeProviderKey';
@@ -52,6 +55,7 @@ import { createEndpoints } from './services/endpoints';
 import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
+import { prefersReducedMotion } from './shell/motion';
 import { onPlatformReady, platformReady } from './startup';
 
 export interface StartedApp {
@@ -77,11 +81,36 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   addFallback(router, chooseFallbackPath(session));
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
+  // The screen focus comes with the first screen, not in the app's first script: entries wait for it.
+  const screenFocus = import('./shell/screenFocus').then(
+    ({ ScreenFocus }) => new ScreenFocus(document, { titleOf: stateTitle }),
+  );
+  followScreenEntries(
+    router,
+    {
+      entered: (state) => void screenFocus.then((focus) => focus.entered(state)),
+      transitionEnded: (page) => void screenFocus.then((focus) => focus.transitionEnded(page)),
+    },
+    document,
+  );
+
+  // The spoken region is in the page before the first notice; its code comes after the first script.
+  const announcer = import('./platform/liveAnnouncer').then(
+    ({ LiveAnnouncer }) => new LiveAnnouncer(document),
+  );
 
   // Android's back button is the native shell's own (see afterStart), never Ionic's default handling.
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router);
+  // With the system's "reduce motion" on, screens and overlays come and go without sliding or fading.
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: false, animated: !prefersReducedMotion() })
+    .use(router);
   const nav = new IonicNavigator(router, () => app.runWithContext(() => useIonRouter()));
-  const notices = new IonicNotices();
+  const notices = new IonicNotices({
+    announcer: {
+      say: (text, keepMs) => void announcer.then((region) => region.say(text, keepMs)),
+    },
+    returnFocus: (opener) => void screenFocus.then((focus) => focus.returnFocus(opener)),
+  });
   const network = new CapacitorNetworkState();
   const keyboard = new CapacitorKeyboard();
   const pushRegistration = new PushRegistration();

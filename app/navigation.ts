@@ -12,6 +12,10 @@ import type {
 
 import type { StateName } from './routes';
 import { FRAME_PATH, fullPattern, isFrameState, pathParamNames, ROUTES, stateDefinition } from './routes';
+import type { ScreenFocus } from './shell/screenFocus';
+
+/** What hears of the states entered: the app's screen focus (see shell/screenFocus). */
+export type ScreenEntries = Pick<ScreenFocus, 'entered' | 'transitionEnded'>;
 
 /** Parameter values given when a state is entered. */
 export type StateParams = Record<string, unknown>;
@@ -141,6 +145,35 @@ export function requireSession(router: Router, session: StoredToken): () => void
     if ((session.get('token') ?? '') !== '') return true;
     return { path: login, replace: true };
   });
+}
+
+/** The title of a state as the route table gives it; the app's name for anything that is no state. */
+export function stateTitle(state: string): string {
+  return ROUTES.find((definition) => definition.name === state)?.title ?? 'Starmeet';
+}
+
+/**
+ * Ties every entry of a state to the screen focus: the router says which state is entered, however it was
+ * (forward, back, from the menu, at start-up, again while shown), and Ionic's end of a transition says
+ * when an entering screen is in place. Must be called before the router starts its first navigation.
+ * Returns the removal.
+ */
+export function followScreenEntries(router: Router, focus: ScreenEntries, doc: Document): () => void {
+  const removeAfter = router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const state = to.meta['state'];
+    if (typeof state === 'string') focus.entered(state);
+  });
+  // Ionic's page events do not bubble: caught on their way down.
+  const ended = (event: Event) => {
+    const page = event.target;
+    if (page instanceof HTMLElement && page.matches('.ion-page[data-state]')) focus.transitionEnded(page);
+  };
+  doc.addEventListener('ionViewDidEnter', ended, true);
+  return () => {
+    removeAfter();
+    doc.removeEventListener('ionViewDidEnter', ended, true);
+  };
 }
 
 /** The router with every state registered; the fallback is added once it has been chosen. */

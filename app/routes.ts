@@ -26,7 +26,7 @@ export interface StateDefinition {
   name: StateName;
   /** The state's own path; for "app." states it follows "/app". A ":name" segment is a path parameter. */
   path: string;
-  /** The screen's title as its top bar shows it. */
+  /** The screen's name: the document is named after it while the screen is shown (its bar may say more). */
   title: string;
   /** Parameters that travel with the navigation and keep the type the caller gave them. */
   navParams: readonly string[];

@@ -1,5 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { alertController, loadingController, modalController } from '@ionic/vue';
+
+import type { Announcer } from './announcer';
+import { NOTICE_MIN_MS } from './announcer';
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -84,6 +88,12 @@ export function closedByMember(role: string | undefined): boolean {
   return role === 'backdrop' || role === 'gesture';
 }
 
+/** The element that has focus: the control that opens an overlay, to which focus returns when it closes. */
+export function focusedElement(doc: Document = document): Element | null {
+  const active = doc.activeElement;
+  return active === doc.body ? null : active;
+}
+
 /**
  * Keeps the one overlay that the whole app shares. A hide or a new show that comes before the previous
  * overlay is presented must still win: each request gets a number and only the latest one may stay on
@@ -101,9 +111,15 @@ class LoadingOverlay {
   private current: HTMLIonLoadingElement | null = null;
   private generation = 0;
   private steps: Promise<void> = Promise.resolve();
+  /** What had focus when the overlay was first asked for, while overlays follow one another. */
+  private opener: Element | null = null;
+
+  /** `closed` hears of each overlay gone, with what had focus before the first of them came. */
+  constructor(private readonly closed: (opener: Element | null) => void = () => undefined) {}
 
   show(options: OverlayOptions): void {
     const generation = ++this.generation;
+    if (this.current === null) this.opener = focusedElement();
     this.then(() => this.replace(generation, options));
   }
 
@@ -146,6 +162,8 @@ class LoadingOverlay {
     this.current = overlay;
     void overlay.onDidDismiss().then(() => {
       if (this.current === overlay) this.current = null;
+      // Ionic hands focus back to what had it when this overlay came, which may be a screen left since.
+      if (this.current === null) this.closed(this.opener);
     });
     await overlay.present();
   }
@@ -159,10 +177,34 @@ export function isOverlayOwner(hiding: object | undefined, shown: object | undef
   return hiding === undefined || hiding === shown;
 }
 
+export interface IonicNoticesOptions {
+  /** Where toasts and timed notices are spoken as well as shown. */
+  announcer?: Announcer;
+  /**
+   * Called as an overlay closes, with the control that had focus when it was asked for; Ionic may still be
+   * handing focus back itself.
+   */
+  returnFocus?: (opener: Element | null) => void;
+}
+
 /** Notices drawn by Ionic's overlays, with toasts and action sheets from Capacitor. */
 export class IonicNotices implements Notices {
-  private readonly overlay = new LoadingOverlay();
+  private readonly overlay: LoadingOverlay;
   private overlayOwner: object | undefined;
+
+  constructor(private readonly options: IonicNoticesOptions = {}) {
+    this.overlay = new LoadingOverlay((opener) => options.returnFocus?.(opener));
+  }
+
+  /** Runs `show` (which settles when its overlay has closed), then gives focus back to its opener. */
+  private async returningFocus<T>(show: () => Promise<T>): Promise<T> {
+    const opener = focusedElement();
+    try {
+      return await show();
+    } finally {
+      this.options.returnFocus?.(opener);
+    }
+  }
 
   showLoading(text?: string, owner?: object): void {
     this.overlayOwner = owner;
@@ -177,10 +219,17 @@ export class IonicNotices implements Notices {
 
   timedNotice(text: string, durationMs: number, options?: TimedNoticeOptions): void {
     this.overlayOwner = undefined;
+    // Drawn over the screen for the time asked (the screen waits behind it); spoken, and kept in the
+    // spoken region for at least the time a notice needs to be read.
     this.overlay.show({ text, durationMs, backdrop: options?.backdrop });
+    this.options.announcer?.say(text, durationMs);
   }
 
-  async popup(options: PopupOptions): Promise<void> {
+  popup(options: PopupOptions): Promise<void> {
+    return this.returningFocus(() => this.showPopup(options));
+  }
+
+  private async showPopup(options: PopupOptions): Promise<void> {
     // A popup that follows a hidden overlay waits for it to go, so the two are never on screen together.
     await this.overlay.idle();
     const alert = await alertController.create({
@@ -214,10 +263,21 @@ export class IonicNotices implements Notices {
   }
 
   toast(text: string, position: ToastPosition): void {
-    void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
+    this.options.announcer?.say(text, NOTICE_MIN_MS);
+    // On a device the system draws the toast (and speaks it) for its own long time. On the web Capacitor
+    // draws it with a shorter one: the same toast element is shown here, for long enough to be read.
+    if (Capacitor.isNativePlatform()) {
+      void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
+      return;
+    }
+    const toast = document.createElement('pwa-toast') as HTMLElement & { duration: number; message: string };
+    toast.duration = NOTICE_MIN_MS;
+    toast.message = text;
+    document.body.appendChild(toast);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    const opener = focusedElement();
     let answer: (index: number | null) => void = () => undefined;
     const answered = new Promise<number | null>((resolve) => (answer = resolve));
     // Few screens ask for a sheet: its element loads on the first one, not with the app.
@@ -244,12 +304,17 @@ export class IonicNotices implements Notices {
         ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
       ],
     });
-    void sheet.onDidDismiss().then(() => answer(null));
+    // The answer may come before the sheet has gone (a choice that closes it later): focus returns after.
+    void sheet.onDidDismiss().then(() => {
+      answer(null);
+      this.options.returnFocus?.(opener);
+    });
     await sheet.present();
     return answered;
   }
 
   async modal(options: ModalOptions): Promise<ModalHandle> {
+    const opener = focusedElement();
     const closable = options.closableByUser ?? true;
     const modal = await modalController.create({
       component: options.component as never,
@@ -265,7 +330,7 @@ export class IonicNotices implements Notices {
       dismiss: async () => {
         await modal.dismiss(undefined, 'dismiss');
       },
-      closed: modal.onDidDismiss().then(() => undefined),
+      closed: modal.onDidDismiss().then(() => this.options.returnFocus?.(opener)),
     };
   }
 }
