@@ -39,6 +39,7 @@ export default tseslint.config(
       'playwright-report/**',
       'data/**',
       'server/dist/**',
+      '.mutation/**',
     ],
   },
   js.configs.recommended,

@@ -561,3 +561,29 @@ describe('requestPost time-out during the failure notices', () => {
     expect(notices.events).toEqual([{ kind: 'hideLoading' }, toast(ERROR_TOAST_TEXT)]);
   });
 });
+
+describe.each(METHODS)('$method reply whose renewed token cannot be stored', ({ call }) => {
+  beforeEach(() => {
+    // The time-out never passes here: a request that waited for it would never resolve.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('resolves at once when storing the token throws', async () => {
+    const { api, session } = await setup();
+    vi.spyOn(session, 'set').mockImplementation(() => {
+      throw new Error('storage is full');
+    });
+
+    await expect(call(api, `${base}/renew/bearer`)).resolves.not.toBe(TIMEOUT_MARKER);
+  });
+});
+
+describe('requestPost network check', () => {
+  it('treats a check that fails as online', async () => {
+    const { api, notices, network } = await setup();
+    network.isOffline = () => Promise.reject(new Error('no network plugin'));
+
+    expect(await api.requestPost(`${base}/server-error`, {})).toBe('Internal error');
+    expect(notices.events).toEqual([{ kind: 'hideLoading' }, toast(ERROR_TOAST_TEXT)]);
+  });
+});

@@ -10,6 +10,7 @@ import { FakeStore } from '../../testing/fakes/FakeStore';
 import type { ZodiacSide } from './DashboardController';
 import {
   DashboardController,
+  HEART_ROOM,
   memberPicture,
   REFUSED_TERMS_NOTICE_MS,
   REFUSED_TERMS_TEXT,
@@ -230,6 +231,66 @@ describe('match groups', () => {
     ).toEqual([true, false, false, false]);
     expect(ctrl.showImage(group('Great', []), 'Great')).toBe(HEART);
     expect(ctrl.showImage(group('Great', []), 'Other')).toBeUndefined();
+  });
+});
+
+describe('the Chinese side', () => {
+  const westernGroups = [
+    group('Perfect Match', [matched(5, 'Jul 23-Aug 22')]),
+    group('Great Match', [matched(3, 'May 21-Jun 20')]),
+  ];
+  const chineseGroups = [group('Great Match', [matched(17, '1928, 1940'), matched(21, '1932, 1944')])];
+
+  it("after the switch, the sections and the signs they open are the Chinese sign's", async () => {
+    const { ctrl, nav, reply } = screen({ terms: '1' });
+    ctrl.enter();
+    await reply({ western_signs: [ownSign(westernGroups)], chinese_signs: [ownSign(chineseGroups)] });
+    const shown = () =>
+      ctrl.sections(ctrl.side).map((s) => [s.heading, s.hearts.length, s.items.map((item) => item.sign.id)]);
+    expect(shown()).toEqual([
+      ['Perfect Match', 5, [5]],
+      ['Great Match', 4, [3]],
+    ]);
+
+    ctrl.switchZodiac(true);
+    expect(shown()).toEqual([['Great Match', 6, [17, 21]]]);
+    const sign = ctrl.sections(ctrl.side)[0]?.items[1]?.sign;
+    if (!sign) throw new Error('no Chinese sign shown');
+    ctrl.openMatchedSign(ctrl.side, sign);
+    expect(nav.calls).toEqual([
+      { kind: 'go', state: 'app.search-result', params: { chineseSignsId: 21, chinese: true }, options: {} },
+    ]);
+
+    ctrl.switchZodiac(false);
+    expect(shown()).toEqual([
+      ['Perfect Match', 5, [5]],
+      ['Great Match', 4, [3]],
+    ]);
+  });
+
+  // Groups as a server might send them wrong: each is still shown as far as it can be, never thrown on.
+  const malformed = [
+    { best_match: [matched(1, 'a-b')] } as unknown as SignMatchGroup,
+    { name: 'Great', best_match: [null, matched(2, 'a-b')] } as unknown as SignMatchGroup,
+    group('Fine', [{ id: 3, name: 'Sign 3', image: '3.png' } as MatchedSign]),
+  ];
+
+  it.each<[ZodiacSide, string]>([
+    ['western', '\nTO\n'],
+    ['chinese', ''],
+  ])('%s side: malformed groups are shown as far as they go', async (side, emptySpan) => {
+    const { ctrl, reply } = screen({ terms: '1' });
+    ctrl.enter();
+    await reply({ western_signs: [ownSign(malformed)], chinese_signs: [ownSign(malformed)] });
+    ctrl.switchZodiac(side === 'chinese');
+    expect(
+      ctrl.sections(ctrl.side).map((s) => [s.heading, s.hearts.length, s.items.map((item) => item.sign.id)]),
+    ).toEqual([
+      [null, 0, [1]],
+      ['Great', HEART_ROOM[side] - 1, [2]],
+      ['Fine', HEART_ROOM[side] - 2, [3]],
+    ]);
+    expect(ctrl.sections(ctrl.side)[2]?.items[0]?.span).toBe(emptySpan);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   tier,
   westernSignOf,
 } from '../../src/domain/zodiac.js';
+import { readReference, referenceChecksRun, referenceOrNull } from '../support/reference.js';
 
 const WESTERN_IDS = SIGNS.filter((sign) => sign.zodiac === 'western').map((sign) => sign.id);
 const CHINESE_IDS = SIGNS.filter((sign) => sign.zodiac === 'chinese').map((sign) => sign.id);
@@ -101,6 +102,7 @@ describe('westernSignOf', () => {
     [13, 1],
     [0, 10],
     [6, 0],
+    [3, 21.5],
   ])('rejects %i/%i', (month, day) => {
     expect(() => westernSignOf(month, day)).toThrow(RangeError);
   });
@@ -275,6 +277,7 @@ describe('bestSigns', () => {
 
 describe('ageOn', () => {
   it.each([
+    ['1990-06-15', '2024-05-20', 33],
     ['1990-06-15', '2024-06-14', 33],
     ['1990-06-15', '2024-06-15', 34],
     ['1990-06-15', '2024-06-16', 34],
@@ -300,5 +303,120 @@ describe('signPictureFiles', () => {
     [22, ['chinese/rooster.png']],
   ])('names the pictures of sign %i', (id, files) => {
     expect(signPictureFiles(id)).toEqual(files);
+  });
+});
+
+describe('reading a birth date', () => {
+  // Every rule that takes a birth date reads it the same way: a real YYYY-MM-DD day and nothing more.
+  it.each([
+    ['2000-02-29', true],
+    ['2024-02-29', true],
+    ['1900-02-29', false],
+    ['2100-02-29', false],
+    ['1990-04-30', true],
+    ['1990-04-31', false],
+    ['1990-01-00', false],
+    ['1990-00-10', false],
+    ['1990-01-20T00:00:00Z', false],
+    ['01990-01-20', false],
+  ])('takes %j as a birth date: %s', (text, accepted) => {
+    expect(signsOfBirthDate(text) !== null).toBe(accepted);
+    expect(chineseSignOf(text) !== null).toBe(accepted);
+    const age = () => ageOn(text, new Date('2030-06-01T12:00:00Z'));
+    if (accepted) expect(age()).toBeGreaterThan(0);
+    else expect(age).toThrow(RangeError);
+  });
+});
+
+interface NewYearEntry {
+  year: number;
+  date: string;
+  animal: string;
+}
+
+const NEW_YEAR_FILE = 'chinese-new-year-1900-2100.json';
+/** Years in which Node 20's Intl Chinese calendar puts the New Year a day away from the true one. */
+const INTL_DAY_OFF_YEARS = new Set([1954, 2027, 2030]);
+
+function dayBefore(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+}
+
+describe.runIf(referenceChecksRun('New Year table check'))(
+  'the New Year table, against the reference data',
+  () => {
+    const entries = referenceOrNull<NewYearEntry[]>(NEW_YEAR_FILE);
+    if (entries === null) {
+      it('has the reference data', () => {
+        readReference(NEW_YEAR_FILE);
+      });
+      return;
+    }
+
+    it('covers every year from 1900 to 2100', () => {
+      expect(entries.map((entry) => entry.year)).toEqual(
+        Array.from({ length: 201 }, (_, index) => 1900 + index),
+      );
+    });
+
+    it.each(
+      entries.map((entry) => [
+        entry.year,
+        entry.date,
+        entry.animal,
+        INTL_DAY_OFF_YEARS.has(entry.year) ? " (Intl's Chinese calendar is a day off)" : '',
+      ]),
+    )('starts the year %i on %s with the %s%s', (_year, date, animal) => {
+      const animalIndex = CHINESE_IDS.indexOf(idOf(animal));
+      expect(chineseSignOf(date)).toBe(CHINESE_IDS[animalIndex]);
+      expect(chineseSignOf(dayBefore(date))).toBe(CHINESE_IDS[(animalIndex + 11) % 12]);
+    });
+  },
+);
+
+interface WesternReference {
+  signs: { name: string; start: string; end: string; display: string }[];
+  table: Record<string, number[]>;
+}
+
+interface ChineseReference {
+  animals: { name: string; years: number[] }[];
+  table: Record<string, number[]>;
+}
+
+describe.runIf(referenceChecksRun('Sign table check'))('the sign tables, against the reference data', () => {
+  const western = referenceOrNull<WesternReference>('western-zodiac.json');
+  const chinese = referenceOrNull<ChineseReference>('chinese-zodiac.json');
+  if (western === null || chinese === null) {
+    it('has the reference data', () => {
+      readReference('western-zodiac.json');
+    });
+    return;
+  }
+
+  it.each(western.signs.map((sign, index) => [sign.name, sign.start, sign.end, sign.display, index + 1]))(
+    'puts %s from %s to %s, shown as %s',
+    (name, start, end, display, id) => {
+      expect(signById(id)).toMatchObject({ name, range: display });
+      for (const monthDay of [start, end]) {
+        const [month, day] = monthDay.split('-').map(Number);
+        expect(westernSignOf(month ?? 0, day ?? 0)).toBe(id);
+      }
+    },
+  );
+
+  it.each(chinese.animals.map((animal, index) => [animal.name, animal.years.join(', '), index + 13]))(
+    'shows the %s with the years %s',
+    (name, years, id) => {
+      expect(signById(id)).toMatchObject({ name, range: years });
+    },
+  );
+
+  it.each([
+    ['Western', WESTERN_IDS, western.table],
+    ['Chinese', CHINESE_IDS, chinese.table],
+  ])('rates every %s pair as the reference does', (_zodiac, ids, table) => {
+    const tiers = ids.map((a) => ids.map((b) => tier(a, b)));
+    expect(tiers).toEqual(ids.map((id) => table[signById(id)?.name ?? '']));
   });
 });

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ChatStore } from '../../src/chat/chatStore.js';
 import { distanceKm } from '../../src/domain/location.js';
 import { ageOn } from '../../src/domain/zodiac.js';
 import { PORTRAIT_SIZE_PX } from '../../src/images/portraits.js';
@@ -140,5 +141,28 @@ describe('demo data', () => {
       payload: { lat: 40.7128, lng: -74.006 },
     });
     expect(nearby.json<{ location_search: unknown[] }>().location_search.length).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe('demo conversations', () => {
+  it("are the chat store's conversations from either member's side, with their unread and the demo's block", async () => {
+    const store = new ChatStore(t.database.db, t.clock);
+    const demo = members.find((m) => m.email === DEMO_ENV.DEMO_EMAIL);
+    if (!demo) throw new Error('no demo account');
+    const partners = await store.partners(demo.id);
+    expect(partners).toHaveLength(4);
+    for (const partner of partners) {
+      const chat = await store.chatBetween(demo.id, partner);
+      expect(chat, `conversation with ${partner}`).toBeDefined();
+      expect(await store.chatBetween(partner, demo.id)).toEqual(chat);
+    }
+    const listed = await store.chatList(demo.id);
+    expect(listed.map((entry) => [entry.chat.last_message, entry.unseen, entry.blocker])).toEqual([
+      ['There is a nice place near the park :D', 2, null],
+      ['Hey there, nice profile!', 1, null],
+      ['Lucky you. Clouds all week here.', 0, null],
+      ['Answer me!!!', 0, demo.id],
+    ]);
+    expect(await store.unseenCount(demo.id)).toBe(3);
   });
 });

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChatRow } from '../../src/chat/chatStore.js';
+import { ChatStore } from '../../src/chat/chatStore.js';
+import type { TestApp } from '../support/testApp.js';
+import { createMember, startTestApp } from '../support/testApp.js';
+
+let t: TestApp;
+let store: ChatStore;
+beforeAll(async () => {
+  t = await startTestApp();
+  store = new ChatStore(t.database.db, t.clock);
+});
+afterAll(async () => t.close());
+
+/** Two new members, the lower id first. */
+async function pairOfMembers(): Promise<[number, number]> {
+  const first = (await createMember(t)).id;
+  const second = (await createMember(t)).id;
+  return first < second ? [first, second] : [second, first];
+}
+
+/** One message, a minute after the one before. */
+async function say(from: number, to: number, text: string) {
+  t.clock.advanceMinutes(1);
+  const sent = await store.send(from, to, text);
+  if (!sent.ok) throw new Error(`not stored: ${sent.reason}`);
+  return sent.message;
+}
+
+async function chatOf(a: number, b: number): Promise<ChatRow> {
+  const chat = await store.chatBetween(a, b);
+  if (!chat) throw new Error('no conversation');
+  return chat;
+}
+
+const bodies = async (chat: ChatRow, viewer: number) =>
+  (await store.history(chat, viewer)).map((message) => message.body);
+
+describe('deleting a conversation', () => {
+  it.each(['lower', 'higher'])(
+    "from the %s-id member's side drops the older messages there only",
+    async (side) => {
+      const [low, high] = await pairOfMembers();
+      const [member, partner] = side === 'lower' ? [low, high] : [high, low];
+      await say(partner, member, 'old, unread');
+      await say(member, partner, 'old, mine');
+      t.clock.advanceMinutes(1);
+      await store.clearFor(await chatOf(member, partner), member);
+      await say(partner, member, 'new');
+
+      const chat = await chatOf(member, partner);
+      expect(await bodies(chat, member)).toEqual(['new']);
+      expect(await bodies(chat, partner)).toEqual(['old, unread', 'old, mine', 'new']);
+      expect(await store.unseenCount(member)).toBe(1);
+      expect(await store.unseenCount(partner)).toBe(1);
+      expect((await store.chatList(member)).map((entry) => entry.unseen)).toEqual([1]);
+      expect((await store.chatList(partner)).map((entry) => entry.unseen)).toEqual([1]);
+    },
+  );
+});
+
+describe('marking messages seen', () => {
+  it.each([
+    ['up to the last one the history showed', true, ['arrived meanwhile']],
+    ['with no limit', false, []],
+  ])('%s', async (_case, limited, unseen) => {
+    const [reader, partner] = await pairOfMembers();
+    await say(reader, partner, 'mine stays unseen by the partner');
+    await say(partner, reader, 'one');
+    const shown = await say(partner, reader, 'two');
+    // A message that arrives while the history reply is on its way.
+    await say(partner, reader, 'arrived meanwhile');
+
+    const chat = await chatOf(reader, partner);
+    await store.markSeen(chat.id, reader, limited ? shown.id : undefined);
+    const left = (await store.history(chat, reader)).filter(
+      (message) => message.to_id === reader && message.seen_at === null,
+    );
+    expect(left.map((message) => message.body)).toEqual(unseen);
+    expect(await store.unseenCount(reader)).toBe(unseen.length);
+    expect(await store.unseenCount(partner)).toBe(1);
+  });
+});
+
+describe('blocks', () => {
+  it.each(['lower', 'higher'])(
+    'a block set by the %s-id member stops messages both ways until that member lifts it',
+    async (side) => {
+      const [low, high] = await pairOfMembers();
+      const [blocker, blocked] = side === 'lower' ? [low, high] : [high, low];
+      await say(blocked, blocker, 'before');
+      expect(await store.blockBetween(blocker, blocked)).toBeNull();
+
+      await store.block(blocker, blocked);
+      await store.block(blocker, blocked);
+      expect(await store.blockBetween(blocked, blocker)).toEqual({ blocker });
+      expect(await store.send(blocker, blocked, 'to them')).toEqual({ ok: false, reason: 'blocked' });
+      expect(await store.send(blocked, blocker, 'to me')).toEqual({ ok: false, reason: 'blocked' });
+      for (const member of [blocker, blocked]) {
+        expect((await store.chatList(member)).map((entry) => entry.blocker)).toEqual([blocker]);
+      }
+
+      await store.unblock(blocked, blocker);
+      expect(await store.blockBetween(blocker, blocked)).toEqual({ blocker });
+      await store.unblock(blocker, blocked);
+      expect(await store.blockBetween(blocker, blocked)).toBeNull();
+      expect(await store.send(blocked, blocker, 'after')).toMatchObject({ ok: true });
+      expect((await store.chatList(blocked)).map((entry) => entry.blocker)).toEqual([null]);
+    },
+  );
+});
