@@ -470,6 +470,15 @@ test.describe('by keyboard and screen reader', () => {
     await expect(fresh).not.toHaveAttribute('aria-invalid', 'true');
     await expect(confirm).toHaveAttribute('aria-invalid', 'true');
     await expect(confirm).toHaveAccessibleDescription('Password Not Matched.');
+
+    // The place field, a combobox of its own, is described by its message too.
+    await page.goto(`${SERVER}/app/edit-profile`);
+    const place = shown(page, 'app.edit-profile').getByRole('combobox', { name: 'Enter Location *' });
+    await expect(place).not.toHaveValue('');
+    await expect(place).toHaveAccessibleDescription('');
+    await place.fill('');
+    await expect(place).toHaveAttribute('aria-invalid', 'true');
+    await expect(place).toHaveAccessibleDescription('This Field is required.');
   });
 
   test("repeated buttons carry their member's name; headings follow the screen's title; years read whole", async ({

@@ -206,14 +206,17 @@ test.describe('panels as dialogs', () => {
     await page.goto(`${SERVER}/app/profile-view`);
     const sample = shown(page, 'app.profile-view');
     const sampleToggle = sample.getByRole('button', { name: 'Filter settings' });
+    await expect(sampleToggle).toHaveAttribute('aria-expanded', 'false');
     await tabTo(page, sampleToggle);
     await page.keyboard.press('Enter');
     const samplePanel = sample.getByRole('dialog', { name: 'Filter Settings' });
     await expect(samplePanel).toBeVisible();
+    await expect(sampleToggle).toHaveAttribute('aria-expanded', 'true');
     await expect.poll(() => focusInside(samplePanel)).toBe(true);
     expect(await staysInside(page, samplePanel, 'Tab', 12)).toEqual(Array.from({ length: 12 }, () => true));
     await page.keyboard.press('Escape');
     await expect(samplePanel).toHaveCount(0);
     await expect(sampleToggle).toBeFocused();
+    await expect(sampleToggle).toHaveAttribute('aria-expanded', 'false');
   });
 });

@@ -2,7 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { HARNESS_PORT } from '../playwright.config';
-import { fromMenu, newMember, SERVER, shown, signInNewMember } from './support';
+import {
+  fromMenu,
+  menuAtRest,
+  newConversation,
+  newMember,
+  newPair,
+  SERVER,
+  shown,
+  signInNewMember,
+} from './support';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
 
@@ -17,29 +26,6 @@ async function entered(page: Page, state: string, heading: string | RegExp, docu
   await expect(title(page, state)).toHaveText(heading);
   await expect(title(page, state)).toBeFocused();
   await expect(page).toHaveTitle(documentTitle);
-}
-
-/** Where the side menu has come to rest: "open" or "closed" (its panel in the same place twice in a row). */
-async function menuAtRest(page: Page): Promise<string> {
-  const menu = page.locator('ion-menu');
-  const where = async () => {
-    const open = await menu.evaluate((element) => element.classList.contains('show-menu'));
-    const box = open ? await menu.locator('.menu-inner').boundingBox() : null;
-    return box ? `open at ${Math.round(box.x)}` : 'closed';
-  };
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await where();
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  return last === 'closed' ? 'closed' : 'open';
 }
 
 /**
@@ -224,6 +210,78 @@ test('the page may be zoomed, and no field is small enough for iOS to zoom into 
     .locator('input')
     .evaluateAll((inputs) => inputs.map((input) => parseFloat(getComputedStyle(input).fontSize)));
   for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16);
+});
+
+/** The texts among `locator`'s elements that are cut off: wider than their box, or out of the screen's width. */
+async function cutTexts(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) =>
+    elements
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          element.scrollWidth > element.clientWidth + 1 ||
+          box.left < -1 ||
+          box.right > document.documentElement.clientWidth + 1
+        );
+      })
+      .map((element) => element.textContent?.trim() ?? ''),
+  );
+}
+
+test('at twice the text size, titles and names wrap instead of being cut off, and the composer grows', async ({
+  page,
+}) => {
+  // Names as long as signup allows, in words no line can hold at this size.
+  const [member, partner] = await newPair(
+    page.request,
+    { firstName: 'Bartholomewnathan', lastName: 'Featherstonehaugh' },
+    { firstName: 'Maximilianaelisa', lastName: 'Wolfeschlegelstein' },
+  );
+  await newConversation(page.request, partner, member, ['Hello there']);
+  const partnerName = `${partner.firstName} ${partner.lastName}`;
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await signInNewMember(page, member);
+
+  const dashboard = shown(page, 'app.dashboard');
+  await expect(dashboard.getByRole('heading', { level: 1 })).toBeFocused();
+  expect(await cutTexts(dashboard.locator('h1, .dash-side'))).toEqual([]);
+
+  await fromMenu(page, 'app.dashboard', 'Best Matches');
+  const results = shown(page, 'app.search-result');
+  await expect(results.getByRole('heading', { name: partnerName }).first()).toBeVisible();
+  await expect(results.getByRole('heading', { level: 1 })).toBeFocused();
+  expect(await cutTexts(results.locator('h1, h2'))).toEqual([]);
+  // A name on two lines leaves the card's buttons level with its neighbour's.
+  const buttons = results.locator('.member-connect');
+  if ((await buttons.count()) > 1) {
+    const [left, right] = [await buttons.nth(0).boundingBox(), await buttons.nth(1).boundingBox()];
+    expect(left?.y).toBeCloseTo(right?.y ?? 0, 0);
+  }
+
+  await fromMenu(page, 'app.search-result', 'Chatting');
+  const list = shown(page, 'app.chatting-all');
+  await expect(list.locator('.chat-row-name', { hasText: partnerName })).toBeVisible();
+  await expect(list.getByRole('heading', { level: 1 })).toBeFocused();
+  expect(await cutTexts(list.locator('h1, h2'))).toEqual([]);
+  await list.getByRole('tab', { name: 'All People' }).click();
+  const tile = list.getByRole('listitem').getByRole('button', { name: new RegExp(`^${partnerName}`) });
+  await expect(tile).toBeVisible();
+  expect(await cutTexts(tile.locator('.chat-tile-name'))).toEqual([]);
+
+  await tile.click();
+  const conversation = shown(page, 'app.chatting');
+  await expect(conversation.getByRole('heading', { level: 1 })).toContainText(partnerName);
+  // Measured once the screen has slid into place, which is when its title takes focus.
+  await expect(conversation.getByRole('heading', { level: 1 })).toBeFocused();
+  expect(await cutTexts(conversation.locator('h1'))).toEqual([]);
+  const composer = conversation.getByPlaceholder('Type message...');
+  const before = (await composer.boundingBox())?.height ?? 0;
+  await composer.fill('A first line\na second line\nand a third');
+  await expect.poll(async () => (await composer.boundingBox())?.height ?? 0).toBeGreaterThan(before * 1.5);
 });
 
 test('with less motion asked for, the intro and the screens change without sliding', async ({ page }) => {

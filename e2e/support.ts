@@ -17,14 +17,12 @@ export function shown(page: Page, state: string): Locator {
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
-/** Opens the side menu from the screen of `state`, which is the one shown, and taps one of its entries. */
-export async function fromMenu(page: Page, state: string, entry: string): Promise<void> {
+/**
+ * Where the side menu has come to rest: "open" or "closed", once its panel is in the same place twice in a
+ * row (a closing menu still says it is open until its slide ends).
+ */
+export async function menuAtRest(page: Page): Promise<'open' | 'closed'> {
   const menu = page.locator('ion-menu');
-  // Now and then (about one journey in several hundred menu visits) Ionic's menu comes back open after an
-  // entry was tapped, when the next screen's loading overlay appears during its closing slide. The
-  // member then sees the menu open and taps the entry in it; so does the test.
-  // Either way it must first have come to rest: its panel in the same place twice in a row (a closing
-  // menu still says it is open until its slide ends).
   const panel = async () => {
     const shownNow = await menu.evaluate((element) => element.classList.contains('show-menu'));
     const box = shownNow ? await menu.locator('.menu-inner').boundingBox() : null;
@@ -42,7 +40,16 @@ export async function fromMenu(page: Page, state: string, entry: string): Promis
       { intervals: [150] },
     )
     .toBe(true);
-  if (last !== 'open at 0') await shown(page, state).locator('ion-menu-button').click();
+  return last === 'closed' ? 'closed' : 'open';
+}
+
+/** Opens the side menu from the screen of `state`, which is the one shown, and taps one of its entries. */
+export async function fromMenu(page: Page, state: string, entry: string): Promise<void> {
+  // Now and then (about one journey in several hundred menu visits) Ionic's menu comes back open after an
+  // entry was tapped, when the next screen's loading overlay appears during its closing slide. The
+  // member then sees the menu open and taps the entry in it; so does the test. Either way it must first
+  // have come to rest.
+  if ((await menuAtRest(page)) === 'closed') await shown(page, state).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
@@ -229,10 +236,11 @@ export async function freshMemberEmail(request: APIRequestContext): Promise<stri
 export async function newPair(
   request: APIRequestContext,
   first: NewMemberOptions = {},
+  second: Pick<NewMemberOptions, 'firstName' | 'lastName' | 'location'> = {},
 ): Promise<[NewMember, NewMember]> {
   const [a, b] = await fixture(request, 'pairs', {
     first: fixtureFields(first, PASSWORD),
-    second: { password: PASSWORD },
+    second: fixtureFields(second, PASSWORD),
   });
   if (!a || !b) throw new Error('the server made no pair');
   return [asNewMember(a, PASSWORD), asNewMember(b, PASSWORD)];
