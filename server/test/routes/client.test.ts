@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,6 +11,15 @@ import { startTestApp } from '../support/testApp.js';
 // Large enough for the compression threshold.
 const INDEX_HTML = `<!doctype html><html><head><title>Starmeet</title></head><body><div id="app"></div>${'<!-- padding -->'.repeat(100)}<script type="module" src="/assets/x.js"></script></body></html>`;
 const SCRIPT = 'console.log("starmeet");\n';
+// A bundle that compresses well, as the real ones do.
+const BUNDLE = Array.from({ length: 200 }, (_, i) => `export const sign${i} = "star ${i % 12}";`).join('\n');
+const MANIFEST = JSON.stringify({
+  name: 'Starmeet',
+  short_name: 'Starmeet',
+  start_url: '/',
+  padding: 'x'.repeat(2000),
+});
+const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const NOT_FOUND = { status: false, success: false, message: 'There is nothing here.' };
 
 let t: TestApp;
@@ -22,6 +31,13 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(clientDir, 'assets', 'x.js'), SCRIPT);
+  writeFileSync(join(clientDir, 'assets', 'index-4f3a2b1c.js'), BUNDLE);
+  writeFileSync(join(clientDir, 'assets', 'font-9a8b7c6d.woff2'), PICTURE);
+  writeFileSync(join(clientDir, 'sw.js'), BUNDLE);
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), MANIFEST);
+  writeFileSync(join(clientDir, '.env'), 'SECRET=1');
+  mkdirSync(join(clientDir, 'img'));
+  writeFileSync(join(clientDir, 'img', 'logo.png'), PICTURE);
   t = await startTestApp({ CLIENT_DIR: clientDir, CORS_ORIGINS: 'https://partner.example' });
 });
 afterAll(async () => {
@@ -58,6 +74,10 @@ describe('the built client', () => {
 
   it.each([
     ['GET', '/assets/missing.js'],
+    ['GET', '/.env'],
+    ['GET', '/assets/..%2f.env'],
+    ['GET', '/assets/..%2f..%2f..%2fpackage.json'],
+    ['GET', '/img/..%5c.env'],
     ['GET', '/assets/deeper/page'],
     ['GET', '/favicon.ico'],
     ['GET', '/app/report.pdf'],
@@ -69,6 +89,114 @@ describe('the built client', () => {
     const reply = await t.app.inject({ method, url });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual(NOT_FOUND);
+  });
+
+  it.each([
+    ['/assets/index-4f3a2b1c.js', BUNDLE, /^text\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/', INDEX_HTML, /^text\/html/, 'no-cache'],
+    ['/index.html', INDEX_HTML, /^text\/html/, 'no-cache'],
+    ['/app/dashboard', INDEX_HTML, /^text\/html/, 'no-cache'],
+    ['/sw.js', BUNDLE, /^text\/javascript/, 'no-cache'],
+    ['/manifest.webmanifest', MANIFEST, /^application\/manifest\+json/, 'no-cache'],
+  ])('sends %s in the encoding the browser prefers', async (url, body, type, cacheControl) => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+    const tags = new Set<string>();
+    for (const [acceptEncoding, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'br'],
+      ['br;q=0, *;q=0.1', 'gzip'],
+      ['br;q=0, gzip;q=0', 'identity'],
+      ['deflate', 'identity'],
+      ['identity', 'identity'],
+      [undefined, 'identity'],
+    ] as const) {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const reply = await t.app.inject({ method: 'GET', url, headers });
+      expect(reply.statusCode, `${acceptEncoding}`).toBe(200);
+      expect(reply.headers['content-encoding'], `${acceptEncoding}`).toBe(
+        encoding === 'identity' ? undefined : encoding,
+      );
+      expect(decode[encoding](reply.rawPayload).toString()).toBe(body);
+      expect(reply.headers['content-length']).toBe(String(reply.rawPayload.length));
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      tags.add(`${encoding} ${String(reply.headers.etag)}`);
+    }
+    // Each encoding is its own representation, with its own tag.
+    expect(new Set([...tags].map((tag) => tag.split(' ')[1])).size).toBe(3);
+    const brotli = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(brotli.rawPayload.length).toBeLessThan(gzipSync(body).length);
+  });
+
+  it('answers a browser that holds the file with 304, in any encoding it was sent', async () => {
+    const first = await t.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    for (const acceptEncoding of ['gzip', 'br', 'identity']) {
+      const again = await t.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: { 'accept-encoding': acceptEncoding, 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers['cache-control']).toBe('no-cache');
+    }
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'if-none-match': '"other"' },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('sends a rebuilt file, never the one it compressed before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'starmeet-rebuilt-'));
+    writeFileSync(join(dir, 'index.html'), INDEX_HTML);
+    const app = await startTestApp({ CLIENT_DIR: dir });
+    try {
+      const before = await app.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(before.statusCode).toBe(404);
+      writeFileSync(join(dir, 'sw.js'), BUNDLE);
+      const built = await app.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(brotliDecompressSync(built.rawPayload).toString()).toBe(BUNDLE);
+      writeFileSync(join(dir, 'sw.js'), `${BUNDLE}\n// next version`);
+      const rebuilt = await app.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(brotliDecompressSync(rebuilt.rawPayload).toString()).toBe(`${BUNDLE}\n// next version`);
+      expect(rebuilt.headers.etag).not.toBe(built.headers.etag);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/assets/font-9a8b7c6d.woff2', 'public, max-age=31536000, immutable'],
+    ['/img/logo.png', 'no-cache'],
+  ])('sends %s as it is', async (url, cacheControl) => {
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.rawPayload).toEqual(PICTURE);
   });
 
   it('serves the artwork', async () => {
