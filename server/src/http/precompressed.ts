@@ -35,7 +35,8 @@ export interface CompressedFile {
   /** The content's tag, without quotes; each encoding adds its own suffix. */
   tag: string;
   modified: Date;
-  bodies: Readonly<Record<Encoding, Buffer>>;
+  /** The file as it is, and each encoding that makes it smaller. */
+  bodies: Readonly<{ identity: Buffer; br?: Buffer; gzip?: Buffer }>;
 }
 
 interface Entry {
@@ -83,7 +84,7 @@ export class PrecompressedFiles {
     void file.then(
       ({ bodies }) => {
         if (this.entries.get(path) !== entry) return;
-        entry.bytes = bodies.identity.length + bodies.gzip.length + bodies.br.length;
+        entry.bytes = bodies.identity.length + (bodies.gzip?.length ?? 0) + (bodies.br?.length ?? 0);
         this.held += entry.bytes;
         this.trim();
       },
@@ -132,21 +133,26 @@ async function compressFile(path: string, type: string, modified: Date): Promise
     gzipped(identity, { level: constants.Z_BEST_COMPRESSION }),
   ]);
   const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  // A compressed body larger than the file itself is never worth sending.
-  const smaller = (body: Buffer) => (body.length < identity.length ? body : identity);
-  return { type, tag, modified, bodies: { identity, br: smaller(br), gzip: smaller(gz) } };
+  // A compressed body no smaller than the file itself is never worth sending (tiny files).
+  const bodies = {
+    identity,
+    ...(br.length < identity.length ? { br } : {}),
+    ...(gz.length < identity.length ? { gzip: gz } : {}),
+  };
+  return { type, tag, modified, bodies };
 }
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
 
 /**
- * The encoding to answer with for an Accept-Encoding header: Brotli before gzip at equal preference,
+ * The encoding of `file` to answer with for an Accept-Encoding header: Brotli before gzip at equal preference,
  * "*" for every encoding not named, and the file as it is when the browser accepts neither.
  */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+export function chooseEncoding(file: CompressedFile, acceptEncoding: string | undefined): Encoding {
   if (!acceptEncoding) return 'identity';
   const header = acceptEncoding.toLowerCase().replace(/x-gzip/g, 'gzip');
-  return negotiate(header, ENCODINGS) ?? 'identity';
+  const offered = ENCODINGS.filter((encoding) => file.bodies[encoding] !== undefined);
+  return negotiate(header, offered) ?? 'identity';
 }
 
 /** The ETag of one encoding of a file: each encoding is its own representation. */

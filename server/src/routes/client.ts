@@ -38,7 +38,7 @@ function isBundled(path: string): boolean {
  * or 304 when the browser already holds the content.
  */
 function sendText(request: FastifyRequest, reply: FastifyReply, file: CompressedFile, cacheControl: string) {
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  const encoding = chooseEncoding(file, request.headers['accept-encoding']);
   reply
     .header('Cache-Control', cacheControl)
     .header('Vary', 'Accept-Encoding')
@@ -47,7 +47,7 @@ function sendText(request: FastifyRequest, reply: FastifyReply, file: Compressed
   if (isFresh(file, request.headers['if-none-match'])) return reply.code(304).send();
   reply.header('Content-Type', file.type);
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-  return reply.send(file.bodies[encoding]);
+  return reply.send(file.bodies[encoding] ?? file.bodies.identity);
 }
 
 /** The files a first visit asks for, largest first: compressed while the server waits for its first visitor. */

@@ -64,8 +64,13 @@ describe('the built client', () => {
     expect(gunzipSync(reply.rawPayload).toString()).toBe(INDEX_HTML);
   });
 
-  it('serves the bundles as never changing', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/assets/x.js' });
+  it('serves the bundles as never changing, a tiny one as it is', async () => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/assets/x.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^(application|text)\/javascript/);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
