@@ -3,13 +3,13 @@
 // after a real sign-in with the demo account, both from the companion server, and a static HTML page of
 // the login screen's look, sent gzipped by this script, as the yardstick for what a page can do at best.
 //
-// Run after `npm run build:server`: node bench/lighthouse.mjs [--runs 3]
+// Run after `npm run build:server`: node bench/lighthouse.mjs [--runs 3] [--no-build] [--reports <folder>]
 // It builds the app into dist-lighthouse (its realtime address must be the bench server's) and starts the
 // companion server on a fresh database (as the browser tests do) at LIGHTHOUSE_PORT_BASE (default 4290),
 // its realtime server one port above and the static page two above. Each page is audited --runs times
 // and the median is reported. SERVER_ENTRY names another build of the server to compare with.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,7 +22,12 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, 'no-build': { type: 'boolean', default: false } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    'no-build': { type: 'boolean', default: false },
+    // A folder for each run's full report (Lighthouse's JSON), to look into what a figure is made of.
+    reports: { type: 'string' },
+  },
 });
 const RUNS = Math.max(1, Number(options.runs) || 1);
 const BASE = Number(process.env.LIGHTHOUSE_PORT_BASE ?? 4290);
@@ -217,6 +222,11 @@ async function audit(url) {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (options.reports) {
+    mkdirSync(options.reports, { recursive: true });
+    const name = `${new URL(url).port}-${lhr.fetchTime.replace(/[:.]/g, '-')}.json`;
+    writeFileSync(join(options.reports, name), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -1,9 +1,31 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
-import { alertController, loadingController, modalController } from '@ionic/vue';
+import { modalController } from '@ionic/vue';
 
 import type { Announcer } from './announcer';
 import { NOTICE_MIN_MS } from './announcer';
+
+/**
+ * The popup's and the loading overlay's elements come with the first of them rather than with the app's
+ * first script: few screens show one before the member acts.
+ */
+async function alertElement() {
+  const [{ defineCustomElement }, { alertController }] = await Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
+
+async function loadingElement() {
+  const [{ defineCustomElement }, { loadingController }] = await Promise.all([
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components'),
+  ]);
+  defineCustomElement();
+  return loadingController;
+}
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
 
@@ -146,6 +168,8 @@ class LoadingOverlay {
   private async replace(generation: number, options: OverlayOptions): Promise<void> {
     if (generation !== this.generation) return;
     await this.dismissCurrent();
+    const loadingController = await loadingElement();
+    if (generation !== this.generation) return;
     const overlay = await loadingController.create({
       message: options.text,
       spinner: options.text ? null : 'crescent',
@@ -232,6 +256,7 @@ export class IonicNotices implements Notices {
   private async showPopup(options: PopupOptions): Promise<void> {
     // A popup that follows a hidden overlay waits for it to go, so the two are never on screen together.
     await this.overlay.idle();
+    const alertController = await alertElement();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,
