@@ -1,30 +1,38 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
+import type { alertController, loadingController } from '@ionic/core/components';
 import { modalController } from '@ionic/vue';
 
 import type { Announcer } from './announcer';
 import { NOTICE_MIN_MS } from './announcer';
 
+type AlertController = typeof alertController;
+type LoadingController = typeof loadingController;
+
 /**
  * The popup's and the loading overlay's elements come with the first of them rather than with the app's
- * first script: few screens show one before the member acts.
+ * first script: few screens show one before the member acts. Once loaded, they are at hand at once, so
+ * later overlays come and go in the same steps as if they had always been there.
  */
-async function alertElement() {
-  const [{ defineCustomElement }, { alertController }] = await Promise.all([
+let alerts: AlertController | undefined;
+let loadings: LoadingController | undefined;
+
+async function loadAlerts(): Promise<AlertController> {
+  const [{ defineCustomElement }, components] = await Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components'),
   ]);
   defineCustomElement();
-  return alertController;
+  return (alerts = components.alertController);
 }
 
-async function loadingElement() {
-  const [{ defineCustomElement }, { loadingController }] = await Promise.all([
+async function loadLoadings(): Promise<LoadingController> {
+  const [{ defineCustomElement }, components] = await Promise.all([
     import('@ionic/core/components/ion-loading.js'),
     import('@ionic/core/components'),
   ]);
   defineCustomElement();
-  return loadingController;
+  return (loadings = components.loadingController);
 }
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
@@ -168,7 +176,7 @@ class LoadingOverlay {
   private async replace(generation: number, options: OverlayOptions): Promise<void> {
     if (generation !== this.generation) return;
     await this.dismissCurrent();
-    const loadingController = await loadingElement();
+    const loadingController = loadings ?? (await loadLoadings());
     if (generation !== this.generation) return;
     const overlay = await loadingController.create({
       message: options.text,
@@ -256,7 +264,7 @@ export class IonicNotices implements Notices {
   private async showPopup(options: PopupOptions): Promise<void> {
     // A popup that follows a hidden overlay waits for it to go, so the two are never on screen together.
     await this.overlay.idle();
-    const alertController = await alertElement();
+    const alertController = alerts ?? (await loadAlerts());
     const alert = await alertController.create({
       header: options.title,
       message: options.text,

@@ -93,9 +93,11 @@ describe('entering', () => {
     expect(calls).toEqual(['signsMatches']);
     expect(notices.events).toEqual([{ kind: 'loading', text: undefined, owner: expect.anything() }]);
     expect(notices.loadingVisible).toBe(true);
+    expect(ctrl.replied).toBe(false);
 
     await reply(TIMEOUT_MARKER);
     expect(notices.loadingVisible).toBe(false);
+    expect(ctrl.replied).toBe(true);
     expect(ctrl.signs).toEqual({});
     expect(ctrl.western_sign).toBeUndefined();
     expect(ctrl.sections('western')).toEqual([]);
@@ -105,6 +107,7 @@ describe('entering', () => {
     const { ctrl, reply } = screen({ terms: '1' });
     ctrl.enter();
     await reply();
+    expect(ctrl.replied).toBe(true);
     expect(ctrl.signs).toBe(REPLY);
     expect(ctrl.western_sign).toBe(REPLY.western_signs?.[0]);
     expect(ctrl.chinese_sign).toBe(REPLY.chinese_signs?.[0]);
@@ -119,6 +122,7 @@ describe('entering', () => {
     ctrl.leave();
     await reply();
     expect(ctrl.signs).toEqual({});
+    expect(ctrl.replied).toBe(false);
     expect([notices.loadingVisible, notices.loadingOwner]).toEqual([true, next]);
   });
 

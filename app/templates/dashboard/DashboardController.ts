@@ -91,6 +91,11 @@ export class DashboardController {
   modal: TermsModal | null = null;
   /** The member's picture as shown, fixed once per display so that re-rendering does not reload it. */
   profilePicture: string | undefined = undefined;
+  /**
+   * Whether a reply (or its failure) has come since the screen was built: what stands below the groups
+   * waits for it, so that it is not pushed down the screen as they arrive.
+   */
+  replied = false;
 
   private readonly life: ScreenLife;
 
@@ -119,6 +124,7 @@ export class DashboardController {
     this.western_sign = firstSign(this.signs.western_signs);
     this.chinese_sign = firstSign(this.signs.chinese_signs);
     this.profilePicture = memberPicture(this.signs.profile_pic);
+    this.replied = true;
     this.life.hideLoading();
   }
 
