@@ -48,6 +48,12 @@ const SCREENS = [
   { name: 'intro (first start)', keys: {} },
   { name: 'login', keys: { intro: 'true' } },
   { name: 'dashboard (signed in)', keys: { auth: 'true', intro: 'true' }, token: 'bench-session' },
+  // The usual signed-in start: the terms were accepted on the first sign-in on this device.
+  {
+    name: 'dashboard (returning)',
+    keys: { auth: 'true', intro: 'true', terms: '1' },
+    token: 'bench-session',
+  },
 ];
 
 /**
