@@ -39,9 +39,11 @@ function isBundled(path: string): boolean {
  */
 function sendText(request: FastifyRequest, reply: FastifyReply, file: CompressedFile, cacheControl: string) {
   const encoding = chooseEncoding(file, request.headers['accept-encoding']);
+  // Added to what is there already (CORS varies by Origin).
+  const vary = reply.getHeader('vary');
   reply
     .header('Cache-Control', cacheControl)
-    .header('Vary', 'Accept-Encoding')
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     .header('ETag', entityTag(file, encoding))
     .header('Last-Modified', file.modified.toUTCString());
   if (isFresh(file, request.headers['if-none-match'])) return reply.code(304).send();

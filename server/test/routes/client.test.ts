@@ -133,8 +133,15 @@ describe('the built client', () => {
     }
     // Each encoding is its own representation, with its own tag.
     expect(new Set([...tags].map((tag) => tag.split(' ')[1])).size).toBe(3);
-    const brotli = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const brotli = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br', origin: 'https://partner.example' },
+    });
     expect(brotli.rawPayload.length).toBeLessThan(gzipSync(body).length);
+    expect(String(brotli.headers.vary).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['origin', 'accept-encoding']),
+    );
   });
 
   it('answers a browser that holds the file with 304, in any encoding it was sent', async () => {
