@@ -1,6 +1,8 @@
-// How soon the first screen can be used on a cheap phone over a slow mobile network: the time from the
-// start of the navigation until the screen's primary control is visible and a tap on it has been
-// answered, for the app served by the companion server against a plain HTML page of the same look.
+// How soon the first screen can be used on a cheap phone over a slow mobile network, for the app served by
+// the companion server against a plain HTML page of the same look: "visible" is the first frame that shows
+// the screen's primary control, "usable" the first frame that shows the answer to a tap on it made at
+// once (a control drawn before it can act is not usable). Times are from the start of the navigation,
+// medians of the runs; the target is both ratios at most 2.5.
 //
 // Run after `npx vite build && npm run build:server`: node bench/first-screen-usable.mjs [runs per side]
 // The app is served by the real server (a fresh database in a temporary folder, production settings),
@@ -273,7 +275,8 @@ console.log(
   'ours usable'.padStart(12),
   'static visible'.padStart(15),
   'static usable'.padStart(14),
-  'ratio'.padStart(6),
+  'ratio visible'.padStart(14),
+  'ratio usable'.padStart(13),
 );
 let worst = 0;
 for (const [name, screen] of Object.entries(SCREENS)) {
@@ -288,15 +291,17 @@ for (const [name, screen] of Object.entries(SCREENS)) {
   }
   const oursUsable = median(ours.map((run) => run.answeredAt));
   const plainUsable = median(plain.map((run) => run.answeredAt));
-  const ratio = oursUsable / plainUsable;
-  worst = Math.max(worst, ratio);
+  const oursVisible = median(ours.map((run) => run.visibleAt));
+  const plainVisible = median(plain.map((run) => run.visibleAt));
+  worst = Math.max(worst, oursUsable / plainUsable, oursVisible / plainVisible);
   console.log(
     name.padEnd(8),
-    `${seconds(median(ours.map((run) => run.visibleAt)))} s`.padStart(13),
+    `${seconds(oursVisible)} s`.padStart(13),
     `${seconds(oursUsable)} s`.padStart(12),
-    `${seconds(median(plain.map((run) => run.visibleAt)))} s`.padStart(15),
+    `${seconds(plainVisible)} s`.padStart(15),
     `${seconds(plainUsable)} s`.padStart(14),
-    ratio.toFixed(2).padStart(6),
+    (oursVisible / plainVisible).toFixed(2).padStart(14),
+    (oursUsable / plainUsable).toFixed(2).padStart(13),
   );
 }
 await browser.close();
