@@ -2,7 +2,8 @@
 // Run after `npm run build`: node bench/first-screen-size.mjs
 //
 // The intro and login are usable before the app itself has arrived: for them, "first screen" counts the
-// files the page names itself (its scripts, preloads and styles), and the bench proves that they are
+// files the page names for its first script (its script and styles; the app's own scripts, which the
+// page asks for at a low priority, are not among them), and the bench proves that they are
 // enough by holding back every other script and style and then using the screen: a tap on its primary
 // control must be answered. The whole app's files, loaded until the network is idle, follow beside it.
 import { readFileSync, statSync } from 'node:fs';
@@ -59,11 +60,15 @@ const SCREENS = [
   { name: 'dashboard (signed in)', keys: { auth: 'true', intro: 'true' }, token: 'bench-session' },
 ];
 
-/** The scripts and styles that the page itself names. */
+/**
+ * The scripts and styles that the page itself names for its first script: not those it only asks for at a
+ * low priority, to have them on their way early.
+ */
 const PAGE_FILES = new Set(
-  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map(
-    (match) => match[1],
-  ),
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((tag) => !/fetchpriority="low"/.test(tag))
+    .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((found) => found[1])),
 );
 
 /**
