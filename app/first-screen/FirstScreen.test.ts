@@ -64,6 +64,8 @@ const messages = () => Array.from(document.querySelectorAll('[role="alert"]')).m
 describe('the first screen', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="app"></div>';
+    document.documentElement.removeAttribute('mode');
+    document.documentElement.className = '';
     localStorage.clear();
     history.replaceState(null, '', '/');
   });
@@ -82,6 +84,10 @@ describe('the first screen', () => {
     expect(document.title).toBe('Intro · Starmeet');
     expect(document.activeElement?.textContent).toBe('Welcome to Starmeet');
     expect(query('#app').classList.contains(APP_BEHIND_CLASS)).toBe(true);
+    expect([document.documentElement.getAttribute('mode'), document.documentElement.className]).toEqual([
+      'md',
+      'md',
+    ]);
     expect(first.focusedControl()).toBe('heading');
     first.close();
     expect(query('#app').classList.contains(APP_BEHIND_CLASS)).toBe(false);

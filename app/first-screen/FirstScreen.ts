@@ -72,6 +72,9 @@ export class FirstScreen {
 
   /** Draws the screen over the (still empty) app and puts focus on its title. */
   show(): void {
+    // The page says its look from the first frame, as Ionic marks it once it has loaded.
+    this.doc.documentElement.setAttribute('mode', this.mode);
+    this.doc.documentElement.classList.add(this.mode);
     this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
     this.doc.body.append(this.root);
     this.draw();
