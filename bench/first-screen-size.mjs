@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { FIRST_CHUNK_KB } from '../tools/budgets.mjs';
+import { FIRST_CHUNK_KB, FIRST_SCREEN_GZ_KB } from '../tools/budgets.mjs';
 
 /** The built app: dist/ unless CLIENT_DIR names another build. */
 const DIST = process.env.CLIENT_DIR ?? 'dist';
@@ -50,9 +50,6 @@ const server = createServer((request, response) => {
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
-
-/** The budget of a first screen that is usable from the page's own files, in kB (1 kB = 1024 bytes) gzipped. */
-const FIRST_SCREEN_GZ_KB = 120;
 
 const SCREENS = [
   { name: 'intro (first start)', keys: {}, control: 'SKIP', answer: 'LOGIN' },
