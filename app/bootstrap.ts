@@ -26,6 +26,8 @@ import {
   SOCKET_URL,
   URL_API,
 } from './config';
+import type { FirstScreen } from './first-screen/FirstScreen';
+import { FIRST_SCREEN_KEY, FirstScreenTakeover } from './first-screen/handover';
 import {
   addFallback,
   chooseFallbackPath,
@@ -67,8 +69,13 @@ export interface StartedApp {
 /**
  * Starts the app: the stored session is loaded, every state registered, the first screen chosen from
  * the session, the platform-ready actions registered, and the navigation view shown in `mountPoint`.
+ * A `firstScreen` drawn before the app had loaded is taken over once the app shows the same screen.
  */
-export async function startApp(mountPoint: string | Element = '#app'): Promise<StartedApp> {
+export async function startApp(
+  mountPoint: string | Element = '#app',
+  firstScreen: FirstScreen | null = null,
+): Promise<StartedApp> {
+  const takeover = firstScreen ? new FirstScreenTakeover(document, firstScreen) : null;
   // Toasts and action sheets on the web are drawn by these elements: define them before any is shown.
   void defineCustomElements(window);
 
@@ -82,8 +89,13 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
   // The screen focus comes with the first screen, not in the app's first script: entries wait for it.
-  const screenFocus = import('./shell/screenFocus').then(
-    ({ ScreenFocus }) => new ScreenFocus(document, { titleOf: stateTitle }),
+  const focusModule = import('./shell/screenFocus');
+  const screenFocus = focusModule.then(
+    ({ ScreenFocus }) =>
+      new ScreenFocus(document, {
+        titleOf: stateTitle,
+        keepsFocus: (active) => takeover?.keepsFocus(active) ?? false,
+      }),
   );
   followScreenEntries(
     router,
@@ -138,6 +150,7 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
   // turn them into reactive proxies.
   for (const port of Object.values(ports)) markRaw(port);
   app.provide(PORTS_KEY, markRaw(ports));
+  if (takeover) app.provide(FIRST_SCREEN_KEY, markRaw(takeover));
   // Every place field asks the same provider: Google's when the build has a key, else the server's own.
   app.provide(
     PLACE_PROVIDER_KEY,
@@ -161,5 +174,6 @@ export async function startApp(mountPoint: string | Element = '#app'): Promise<S
 
   await router.isReady();
   app.mount(mountPoint);
+  if (takeover) void focusModule.then((focus) => takeover.start(focus));
   return { app, router, ports };
 }

@@ -1,8 +1,49 @@
-import { startApp } from './bootstrap';
+import './theme/variables.css';
+import './templates/intro/intro.css';
+import './templates/login/accountForm.css';
+import './templates/login/login.css';
+import './first-screen/firstScreen.css';
 
+import { FirstScreen, lookMode } from './first-screen/FirstScreen';
+import { browserKeys, firstScreenFor } from './first-screen/firstScreenChoice';
+import { prefersReducedMotion } from './shell/motion';
+
+/**
+ * The intro or login, drawn at once from this first small script while the app and its UI kit load
+ * behind it (the app takes over from it, see bootstrap). Only in a browser: in the native shell the
+ * app's files are on the device.
+ */
+function showFirstScreen(): FirstScreen | null {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.() === true) return null;
+  let state;
+  try {
+    state = firstScreenFor(location.pathname, browserKeys(localStorage));
+  } catch {
+    // Storage refused (a private window's policy): the app itself decides.
+    return null;
+  }
+  if (state === null) return null;
+  const first = new FirstScreen(
+    document,
+    state,
+    lookMode(navigator.userAgent, navigator.maxTouchPoints),
+    prefersReducedMotion(),
+  );
+  first.show();
+  return first;
+}
+
+const firstScreen = showFirstScreen();
 const afterStart = () => import('./afterStart');
 
-void startApp().then(
-  ({ ports }) => afterStart().then((after) => after.afterStart(ports.nav)),
-  () => afterStart().then((after) => after.afterStart(null)),
-);
+void import('./bootstrap')
+  .then(({ startApp }) => startApp('#app', firstScreen))
+  .then(
+    ({ ports }) => afterStart().then((after) => after.afterStart(ports.nav)),
+    () => {
+      // Nothing would ever take over from it.
+      firstScreen?.close();
+      return afterStart().then((after) => after.afterStart(null));
+    },
+  );

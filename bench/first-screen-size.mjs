@@ -1,5 +1,11 @@
 // How many bytes (gzipped) of JS and CSS each first screen loads, from the built app in dist/.
 // Run after `npm run build`: node bench/first-screen-size.mjs
+//
+// The intro and login are usable before the app itself has arrived: for them, "first screen" counts the
+// files the page names for its first script (its script and styles; the app's own scripts, which the
+// page asks for at a low priority, are not among them), and the bench proves that they are
+// enough by holding back every other script and style and then using the screen: a tap on its primary
+// control must be answered. The whole app's files, loaded until the network is idle, follow beside it.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -8,9 +14,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { FIRST_CHUNK_KB } from '../tools/budgets.mjs';
+import { FIRST_CHUNK_KB, FIRST_SCREEN_GZ_KB } from '../tools/budgets.mjs';
 
-const DIST = 'dist';
+/** The built app: dist/ unless CLIENT_DIR names another build. */
+const DIST = process.env.CLIENT_DIR ?? 'dist';
 const TYPES = {
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -45,8 +52,8 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
 const SCREENS = [
-  { name: 'intro (first start)', keys: {} },
-  { name: 'login', keys: { intro: 'true' } },
+  { name: 'intro (first start)', keys: {}, control: 'SKIP', answer: 'LOGIN' },
+  { name: 'login', keys: { intro: 'true' }, control: 'LOGIN', answer: 'Enter valid email address.' },
   { name: 'dashboard (signed in)', keys: { auth: 'true', intro: 'true' }, token: 'bench-session' },
   // The usual signed-in start: the terms were accepted on the first sign-in on this device.
   {
@@ -55,6 +62,17 @@ const SCREENS = [
     token: 'bench-session',
   },
 ];
+
+/**
+ * The scripts and styles that the page itself names for its first script: not those it only asks for at a
+ * low priority, to have them on their way early.
+ */
+const PAGE_FILES = new Set(
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((tag) => !/fetchpriority="low"/.test(tag))
+    .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((found) => found[1])),
+);
 
 /**
  * Stores `token` as the web build keeps it (sealed with AES-GCM under a key kept in IndexedDB), before the
@@ -95,15 +113,72 @@ const browser = await chromium.launch({
   args: CHROMIUM_ARGS,
 });
 const kb = (bytes) => (bytes / 1024).toFixed(1);
+let largest = { path: '', bytes: 0 };
+
+/** The gzipped sizes of the scripts and styles at `paths`. */
+function sizes(paths) {
+  let js = 0;
+  let css = 0;
+  for (const path of paths) {
+    const bytes = readFileSync(join(DIST, path));
+    if (path.endsWith('.js') && bytes.length > largest.bytes) largest = { path, bytes: bytes.length };
+    const size = gzipSync(bytes).length;
+    if (path.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css };
+}
+
+/**
+ * Opens a first screen with every script and style that the page does not name held back, taps its
+ * primary control and waits for the answer. Returns the files it loaded, or null when it was not usable.
+ */
+async function usableFromPageFiles({ keys, control, answer }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, keys);
+  const loaded = new Set();
+  await page.route(/\.(js|css)$/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    // Never answered: the screen has to work without it.
+    if (!PAGE_FILES.has(path)) return;
+    loaded.add(path);
+    return route.continue();
+  });
+  // Held-back files keep the page from its load event: the screen is used as soon as it is there.
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  let usable = true;
+  try {
+    const visible = (text) =>
+      page
+        .locator('button:visible, [role="alert"]:visible')
+        .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+    await visible(control).first().tap({ timeout: 10_000 });
+    await visible(answer).first().waitFor({ timeout: 10_000 });
+  } catch {
+    usable = false;
+  }
+  await context.close();
+  return usable ? loaded : null;
+}
+
 console.log(
   'screen'.padEnd(24),
   'JS gz kB'.padStart(9),
   'CSS gz kB'.padStart(10),
   'total gz kB'.padStart(12),
   'files'.padStart(6),
+  '  with the app: total gz kB, files',
 );
-let largest = { path: '', bytes: 0 };
-for (const { name, keys, token } of SCREENS) {
+let overBudget = false;
+for (const { name, keys, token, control, answer } of SCREENS) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -123,23 +198,25 @@ for (const { name, keys, token } of SCREENS) {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.locator('.ion-page[data-state]:not([data-state="app"])').first().waitFor();
   await page.waitForLoadState('networkidle');
-  let js = 0;
-  let css = 0;
-  for (const path of loaded) {
-    const bytes = readFileSync(join(DIST, path));
-    if (path.endsWith('.js') && bytes.length > largest.bytes) largest = { path, bytes: bytes.length };
-    const size = gzipSync(bytes).length;
-    if (path.endsWith('.css')) css += size;
-    else js += size;
+  await context.close();
+  const whole = sizes(loaded);
+  // A screen of the app's own: the files it loaded are its first screen.
+  const first = control ? await usableFromPageFiles({ keys, control, answer }) : loaded;
+  if (first === null) {
+    console.log(name.padEnd(24), "NOT usable from the page's own files".padStart(40));
+    overBudget = true;
+    continue;
   }
+  const { js, css } = control ? sizes(first) : whole;
+  if (control && (js + css) / 1024 > FIRST_SCREEN_GZ_KB) overBudget = true;
   console.log(
     name.padEnd(24),
     kb(js).padStart(9),
     kb(css).padStart(10),
     kb(js + css).padStart(12),
-    String(loaded.size).padStart(6),
+    String(first.size).padStart(6),
+    `  ${kb(whole.js + whole.css)}, ${loaded.size}`,
   );
-  await context.close();
 }
 await browser.close();
 server.close();
@@ -149,4 +226,7 @@ const largestKb = largest.bytes / 1000;
 console.log(
   `largest script of a first screen: ${largest.path} ${largestKb.toFixed(1)} kB (budget ${FIRST_CHUNK_KB} kB): ${largestKb <= FIRST_CHUNK_KB ? 'met' : 'NOT met'}`,
 );
-if (largestKb > FIRST_CHUNK_KB) process.exitCode = 1;
+console.log(
+  `intro and login usable from the page's own files within ${FIRST_SCREEN_GZ_KB} kB gz: ${overBudget ? 'NOT met' : 'met'}`,
+);
+if (largestKb > FIRST_CHUNK_KB || overBudget) process.exitCode = 1;

@@ -152,9 +152,15 @@ test.describe('the installable web app', () => {
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       const notice = page.locator('ion-toast.app-update-notice');
       await expect(notice.getByText('A new version of Starmeet is ready.')).toBeVisible();
-      // Until it is accepted, the running version is what a reload shows.
+      // Until it is accepted, the running version is what a reload shows. A page on its way to the new
+      // version answers nothing yet: the polls below ask again.
       const build = (tab: Page = page) =>
-        tab.evaluate(() => document.querySelector('meta[name="starmeet-build"]')?.getAttribute('content'));
+        tab
+          .evaluate(() => document.querySelector('meta[name="starmeet-build"]')?.getAttribute('content'))
+          .catch((error: unknown) => {
+            if (String(error).includes('Execution context was destroyed')) return 'navigating';
+            throw error;
+          });
       expect(await build()).toBeUndefined();
 
       // The other tab says so as well; the answer in one tab holds for both.

@@ -1,1 +1,2 @@
 export declare const FIRST_CHUNK_KB: number;
+export declare const FIRST_SCREEN_GZ_KB: number;

@@ -5,3 +5,9 @@
  * 1000 bytes). `bench/first-screen-size.mjs` checks the first screens against it; Vite warns above it.
  */
 export const FIRST_CHUNK_KB = 600;
+
+/**
+ * What the intro and login may load before they are usable, in kB gzipped (1 kB = 1024 bytes): their
+ * scripts and styles together. `bench/first-screen-size.mjs` checks it.
+ */
+export const FIRST_SCREEN_GZ_KB = 120;

@@ -39,6 +39,21 @@ describe('the screen focus on entry', () => {
     document.body.innerHTML = '';
   });
 
+  it('leaves focus where the start-up says it stays, and still names the document', () => {
+    render(`
+      <input id="early" />
+      <div class="ion-page" data-state="login"><h1 id="t">Login</h1></div>`);
+    const keeping = new ScreenFocus(document, {
+      titleOf: stateTitle,
+      keepsFocus: (element) => element.id === 'early',
+    });
+    el('#early').focus();
+    keeping.entered('login');
+    expect(document.title).toBe('Login · Starmeet');
+    expect(active()?.id).toBe('early');
+    keeping.stop();
+  });
+
   it("names the document after the state and focuses the shown screen's title, not a hidden one's", () => {
     render(`
       <div class="ion-page ion-page-hidden" data-state="app.profile"><h1 id="old">My Profile</h1></div>

@@ -88,6 +88,11 @@ function menuShown(doc: Document): boolean {
 export interface ScreenFocusOptions {
   /** The state's title as the route table gives it; the document is named after it. */
   titleOf: (state: string) => string;
+  /**
+   * Whether focus where it is stays there on a screen's entry: the first screen drawn before the app had
+   * loaded keeps it until the app takes over, and hands it to the same control then.
+   */
+  keepsFocus?: (active: Element) => boolean;
 }
 
 /**
@@ -180,6 +185,7 @@ export class ScreenFocus {
       // An overlay presented on entry (a popup, the terms) keeps the focus it has taken.
       const active = focused(this.doc);
       if (active !== null && active.closest(OVERLAYS) !== null) return;
+      if (active !== null && this.options.keepsFocus?.(active) === true) return;
       moveFocus(heading);
     };
     take();

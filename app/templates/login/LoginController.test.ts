@@ -623,3 +623,50 @@ describe('choosing a user name after Facebook sign-in', () => {
     ]);
   });
 });
+
+describe('taking over the form drawn before the app had loaded', () => {
+  it('keeps what was typed and the tap on "LOGIN", and shows the same errors', async () => {
+    const { ctrl, api } = await loginScreen();
+    ctrl.resume({ fields: { email: 'ann@' }, submitted: true, pending: null });
+    expect(ctrl.loginUser).toEqual({ email: 'ann@' });
+    expect([ctrl.showEmailError, ctrl.showPasswordError]).toEqual([true, true]);
+    expect(api.sent).toEqual([]);
+  });
+
+  it('a field left alone stays unchanged and shows no error before "LOGIN"', async () => {
+    const { ctrl } = await loginScreen();
+    ctrl.resume({ fields: { password: 'secret' }, submitted: false, pending: null });
+    expect(ctrl.loginUser).toEqual({ password: 'secret' });
+    expect([ctrl.showEmailError, ctrl.showPasswordError]).toEqual([false, false]);
+  });
+
+  it('a sign-in that waited for the app is sent once', async () => {
+    const { ctrl, api } = await loginScreen();
+    ctrl.resume({
+      fields: { email: 'ann@example.com', password: 'secret' },
+      submitted: true,
+      pending: 'submit',
+    });
+    expect(api.to('login').map((s) => s.body)).toEqual([{ email: 'ann@example.com', password: 'secret' }]);
+  });
+
+  const links = [
+    { pending: 'forgot', state: 'forgot' },
+    { pending: 'signup', state: 'signup' },
+  ] as const;
+  for (const { pending, state } of links) {
+    it(`a waiting tap towards ${state} enters it`, async () => {
+      const { ctrl, nav } = await loginScreen();
+      ctrl.resume({ fields: {}, submitted: false, pending });
+      expect(nav.calls).toEqual([{ kind: 'go', state, params: {}, options: {} }]);
+    });
+  }
+
+  it('a waiting tap on "LOGIN WITH FACEBOOK" starts the Facebook sign-in', async () => {
+    const screen = await loginScreen();
+    screen.facebook.graphAnswer = PROFILE;
+    screen.ctrl.resume({ fields: {}, submitted: false, pending: 'fbLogin' });
+    await settle();
+    expect(screen.api.to('register')).toHaveLength(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { GRAPH_API_BASE } from '../../config';
+import type { LoginDraft } from '../../first-screen/drafts';
 import type { Navigator } from '../../navigation';
 import type { DeviceInfo } from '../../platform/device';
 import type { FacebookAuth, FacebookPort, GraphRecord } from '../../platform/facebook';
@@ -10,6 +11,11 @@ import { isFalse, isSet, isTrue, replyKey } from '../../services/records';
 import type { PushRegistration } from '../../session/PushRegistration';
 import type { SessionStore } from '../../session/SessionStore';
 import { ScreenLife } from '../ScreenLife';
+import type { LoginField, LoginUser } from './loginRules';
+import { isValidEmail, isValidPassword, shownErrors } from './loginRules';
+
+export type { LoginField, LoginUser } from './loginRules';
+export { EMAIL_ERROR_TEXT, isValidEmail, PASSWORD_ERROR_TEXT } from './loginRules';
 
 export interface LoginPorts {
   api: Pick<Endpoints, 'login' | 'deviceToken' | 'register' | 'setFbUsername'>;
@@ -34,26 +40,6 @@ const PROFILE_FIELDS = 'email,name,gender,location,birthday,picture.type(large),
 /** The Graph path of the signed-in person's profile. */
 export function profilePath(accessToken: string): string {
   return `/me?fields=${PROFILE_FIELDS}&access_token=${accessToken}`;
-}
-
-/** The login form as it is sent: a field that was never filled is absent. */
-export interface LoginUser {
-  email?: string;
-  password?: string;
-}
-
-export type LoginField = keyof LoginUser;
-
-export const EMAIL_ERROR_TEXT = 'Enter valid email address.';
-export const PASSWORD_ERROR_TEXT = 'This Field is required.';
-
-/** The browsers' own check of an e-mail field (the "valid e-mail address" of the HTML standard). */
-const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-/** Whether a text passes the platform's check of a required e-mail field. */
-export function isValidEmail(value: string | undefined): boolean {
-  return value !== undefined && EMAIL_PATTERN.test(value);
 }
 
 const CLOSE_AND_OK: readonly PopupButton[] = [
@@ -141,6 +127,22 @@ export class LoginController {
     this.facebookBusy = false;
   }
 
+  /**
+   * Takes over what the member did on the login form drawn before the app had loaded: what was typed, a
+   * tap on "LOGIN", and a tap still waiting for the app, which is carried out now.
+   */
+  resume(draft: LoginDraft): void {
+    for (const field of ['email', 'password'] as const) {
+      const value = draft.fields[field];
+      if (value !== undefined) this.setField(field, value);
+    }
+    if (draft.submitted) this.submitted = true;
+    if (draft.pending === 'submit') this.submit();
+    else if (draft.pending === 'forgot') this.forgot();
+    else if (draft.pending === 'signup') this.signup();
+    else if (draft.pending === 'fbLogin') this.fbLogin();
+  }
+
   /** A sign-in answered after the screen is left signs nobody in and shows nothing. */
   leave(): void {
     this.life.leave();
@@ -157,17 +159,17 @@ export class LoginController {
   }
 
   get passwordValid(): boolean {
-    return (this.loginUser.password ?? '') !== '';
+    return isValidPassword(this.loginUser.password);
   }
 
   /** The e-mail field is marked invalid and its message shown. */
   get showEmailError(): boolean {
-    return !this.emailValid && (this.submitted || this.changed.email);
+    return shownErrors(this.loginUser, this.submitted, this.changed).email;
   }
 
   /** The password field is marked invalid and its message shown. */
   get showPasswordError(): boolean {
-    return !this.passwordValid && (this.submitted || this.changed.password);
+    return shownErrors(this.loginUser, this.submitted, this.changed).password;
   }
 
   /** A tap on "LOGIN" (or the keyboard's go key): shows the field errors, and signs in when both fields pass. */
