@@ -1,10 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
 import type { ChatTable, Database, MemberTable, MessageTable } from '../db/schema.js';
 import { isActiveMember } from '../visibility.js';
-import { blockBetween, blockedEitherWay, blocksAround } from './blocks.js';
+import { blockBetween, blockedEitherWay, blocksAround, noBlockWith } from './blocks.js';
 
 export type ChatRow = Selectable<ChatTable>;
 export type MessageRow = Selectable<MessageTable>;
@@ -27,6 +27,25 @@ export interface ChatListing {
 
 export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_long' | 'reused_id';
 
+/** What became of one send: stored (or found stored before, for a repeat), or refused and why. */
+export type SendOutcome =
+  { ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal };
+
+/** A send waiting for the end of this turn of the event loop, when its batch is written. */
+interface PendingSend {
+  from: number;
+  to: number;
+  text: string;
+  clientId: string | null;
+  resolve: (outcome: SendOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Orders sends by their conversation: its lower member, then its higher. */
+function byConversation(a: Pick<PendingSend, 'from' | 'to'>, b: Pick<PendingSend, 'from' | 'to'>): number {
+  return Math.min(a.from, a.to) - Math.min(b.from, b.to) || Math.max(a.from, a.to) - Math.max(b.from, b.to);
+}
+
 function pair(a: number, b: number): { member_low: number; member_high: number } {
   return a < b ? { member_low: a, member_high: b } : { member_low: b, member_high: a };
 }
@@ -45,6 +64,8 @@ export function partnerOf(chat: Pick<ChatRow, 'member_low' | 'member_high'>, mem
 
 /** Conversations, messages, seen marks and blocks: everything chat keeps. */
 export class ChatStore {
+  private waiting: PendingSend[] = [];
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -85,90 +106,143 @@ export class ChatStore {
   }
 
   /**
-   * Stores one message and moves its conversation to the top, in one transaction: when this resolves
-   * the message is durable. Refused when a block stands, the recipient is not an active member, or the
-   * text is empty or too long.
+   * Stores one message and moves its conversation to the top: when this resolves the message is
+   * durable. Refused when a block stands, the recipient is not an active member, or the text is empty
+   * or too long.
+   *
+   * Every send that arrives in one turn of the event loop is written in one transaction, so that a
+   * burst costs one commit (one flush to disk) instead of one each; each sender hears only once that
+   * commit is done. When one of them fails, each is written again on its own, so the failure stays with
+   * its own send.
    */
-  async send(
-    from: number,
-    to: number,
-    text: string,
-    clientId: string | null = null,
-  ): Promise<{ ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal }> {
+  async send(from: number, to: number, text: string, clientId: string | null = null): Promise<SendOutcome> {
     if (from === to) return { ok: false, reason: 'self' };
     if (text.length === 0) return { ok: false, reason: 'empty' };
     if (text.length > MESSAGE_MAX_LENGTH) return { ok: false, reason: 'too_long' };
-    return this.db.transaction().execute(async (trx) => {
-      // A message the sender has named before was stored then: the repeat is answered with it, whatever
-      // has changed since (a block set after it was stored does not unsend it).
-      const stored = async () =>
-        clientId === null
-          ? undefined
-          : trx
-              .selectFrom('messages')
-              .selectAll()
-              .where('from_id', '=', from)
-              .where('client_id', '=', clientId)
-              .executeTakeFirst();
-      const earlier = await stored();
-      if (earlier) {
-        if (earlier.to_id !== to) return { ok: false as const, reason: 'reused_id' as const };
-        return { ok: true as const, message: earlier, repeat: true };
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ from, to, text, clientId, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => void this.storeWaiting());
+    });
+  }
+
+  private async storeWaiting(): Promise<void> {
+    // The same order in every batch, on every node: two batches that share conversations take their
+    // rows in one order and never wait for each other in a circle. A conversation's own messages keep
+    // the order they came in.
+    const batch = this.waiting.sort(byConversation);
+    this.waiting = [];
+    let failedBeforeCommit = false;
+    try {
+      const outcomes = await this.db.transaction().execute(async (trx) => {
+        try {
+          const stored: SendOutcome[] = [];
+          for (const pending of batch) stored.push(await this.store(trx, pending));
+          return stored;
+        } catch (error) {
+          failedBeforeCommit = true;
+          throw error;
+        }
+      });
+      batch.forEach((pending, index) => {
+        const outcome = outcomes[index];
+        if (outcome) pending.resolve(outcome);
+        else pending.reject(new Error('a send was left out of its batch'));
+      });
+    } catch (error) {
+      // A commit that failed may still have happened: nobody is told their message is stored, and
+      // nothing is written twice.
+      if (!failedBeforeCommit || batch.length === 1) {
+        for (const pending of batch) pending.reject(error);
+        return;
       }
-      const recipient = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', to)
-        .where(isActiveMember())
-        .executeTakeFirst();
-      if (!recipient) return { ok: false as const, reason: 'no_recipient' as const };
-      if (await blockBetween(trx, from, to)) return { ok: false as const, reason: 'blocked' as const };
-      const now = iso(this.clock.now());
-      await trx
-        .insertInto('chats')
-        .values({
-          ...pair(from, to),
-          created_at: now,
-          last_message_at: null,
-          last_message: null,
-          low_cleared_at: null,
-          high_cleared_at: null,
-        })
-        .onConflict((oc) => oc.columns(['member_low', 'member_high']).doNothing())
-        .execute();
-      const chat = await trx
-        .selectFrom('chats')
-        .select('id')
-        .where('member_low', '=', pair(from, to).member_low)
-        .where('member_high', '=', pair(from, to).member_high)
-        .executeTakeFirstOrThrow();
-      const message = await trx
-        .insertInto('messages')
-        .values({
-          chat_id: chat.id,
-          from_id: from,
-          to_id: to,
-          body: text,
-          created_at: now,
-          seen_at: null,
-          client_id: clientId,
-        })
-        // Two nodes taking the same repeat at once: the second finds the first one's row.
-        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (!message) {
-        const raced = await stored();
-        if (!raced) throw new Error('a named message vanished while it was stored');
-        return { ok: true as const, message: raced, repeat: true };
+      for (const pending of batch) {
+        try {
+          pending.resolve(await this.db.transaction().execute((trx) => this.store(trx, pending)));
+        } catch (failure) {
+          pending.reject(failure);
+        }
       }
+    }
+  }
+
+  /** One send's statements, within the batch's transaction. */
+  private async store(trx: Transaction<Database>, send: PendingSend): Promise<SendOutcome> {
+    const { from, to, text, clientId } = send;
+    // A message the sender has named before was stored then: the repeat is answered with it, whatever
+    // has changed since (a block set after it was stored does not unsend it).
+    const stored = async () =>
+      clientId === null
+        ? undefined
+        : trx
+            .selectFrom('messages')
+            .selectAll()
+            .where('from_id', '=', from)
+            .where('client_id', '=', clientId)
+            .executeTakeFirst();
+    const earlier = await stored();
+    if (earlier) {
+      if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
+      return { ok: true, message: earlier, repeat: true };
+    }
+    const recipient = await trx
+      .selectFrom('members')
+      .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
+      .where('members.id', '=', to)
+      .where(isActiveMember())
+      .executeTakeFirst();
+    if (!recipient) return { ok: false, reason: 'no_recipient' };
+    if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
+    const now = iso(this.clock.now());
+    // The conversation is made, or moved to the top, in the same statement that hands back its id.
+    const chat = await trx
+      .insertInto('chats')
+      .values({
+        ...pair(from, to),
+        created_at: now,
+        last_message_at: now,
+        last_message: text,
+        low_cleared_at: null,
+        high_cleared_at: null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['member_low', 'member_high']).doUpdateSet({ last_message_at: now, last_message: text }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const message = await trx
+      .insertInto('messages')
+      .values({
+        chat_id: chat.id,
+        from_id: from,
+        to_id: to,
+        body: text,
+        created_at: now,
+        seen_at: null,
+        client_id: clientId,
+      })
+      // Two nodes taking the same repeat at once: the second finds the first one's row.
+      .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!message) {
+      const raced = await stored();
+      if (!raced) throw new Error('a named message vanished while it was stored');
+      // The repeat adds nothing: the conversation shows its latest stored message again.
+      const latest = (column: 'created_at' | 'body') =>
+        trx
+          .selectFrom('messages')
+          .select(column)
+          .where('chat_id', '=', chat.id)
+          .orderBy('id', 'desc')
+          .limit(1);
       await trx
         .updateTable('chats')
-        .set({ last_message_at: now, last_message: text })
+        .set({ last_message_at: latest('created_at'), last_message: latest('body') })
         .where('id', '=', chat.id)
         .execute();
-      return { ok: true as const, message, repeat: false };
-    });
+      return { ok: true, message: raced, repeat: true };
+    }
+    return { ok: true, message, repeat: false };
   }
 
   /** Marks the partner's messages to `reader` in this conversation as seen. */
