@@ -1,7 +1,9 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
+import type { Dialect } from '../db/dialect.js';
 import type { ChatTable, Database, MemberTable, MessageTable } from '../db/schema.js';
 import { isActiveMember } from '../visibility.js';
 import { blockBetween, blockedEitherWay, blocksAround, noBlockWith } from './blocks.js';
@@ -30,6 +32,15 @@ export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_l
 /** What became of one send: stored (or found stored before, for a repeat), or refused and why. */
 export type SendOutcome =
   { ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal };
+
+/** What the one-statement send on PostgreSQL hands back. */
+interface OneStatementSend {
+  recipients: number;
+  unblocked: boolean | null;
+  earlier: MessageRow | null;
+  message: MessageRow | null;
+  chat_id: number | null;
+}
 
 /** A send waiting for the end of this turn of the event loop, when its batch is written. */
 interface PendingSend {
@@ -66,9 +77,14 @@ export function partnerOf(chat: Pick<ChatRow, 'member_low' | 'member_high'>, mem
 export class ChatStore {
   private waiting: PendingSend[] = [];
 
+  /**
+   * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
+   * one statement there; the portable form (several statements) serves any database.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
   /** A block between the two in either direction, and who set it (the first found). */
@@ -131,6 +147,16 @@ export class ChatStore {
     // the order they came in.
     const batch = this.waiting.sort(byConversation);
     this.waiting = [];
+    // On PostgreSQL one send alone is one statement, atomic by itself: no transaction around it.
+    if (batch.length === 1 && this.dialect === 'postgres') {
+      const [only] = batch as [PendingSend];
+      try {
+        only.resolve(await this.store(this.db, only));
+      } catch (error) {
+        only.reject(error);
+      }
+      return;
+    }
     let failedBeforeCommit = false;
     try {
       const outcomes = await this.db.transaction().execute(async (trx) => {
@@ -165,8 +191,9 @@ export class ChatStore {
     }
   }
 
-  /** One send's statements, within the batch's transaction. */
-  private async store(trx: Transaction<Database>, send: PendingSend): Promise<SendOutcome> {
+  /** One send's statements, within the batch's transaction (or, on PostgreSQL, on its own). */
+  private async store(trx: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
+    if (this.dialect === 'postgres') return this.storeInOneStatement(trx, send);
     const { from, to, text, clientId } = send;
     // A message the sender has named before was stored then: the repeat is answered with it, whatever
     // has changed since (a block set after it was stored does not unsend it).
@@ -228,21 +255,84 @@ export class ChatStore {
       const raced = await stored();
       if (!raced) throw new Error('a named message vanished while it was stored');
       // The repeat adds nothing: the conversation shows its latest stored message again.
-      const latest = (column: 'created_at' | 'body') =>
-        trx
-          .selectFrom('messages')
-          .select(column)
-          .where('chat_id', '=', chat.id)
-          .orderBy('id', 'desc')
-          .limit(1);
-      await trx
-        .updateTable('chats')
-        .set({ last_message_at: latest('created_at'), last_message: latest('body') })
-        .where('id', '=', chat.id)
-        .execute();
+      await this.showLatest(trx, chat.id);
       return { ok: true, message: raced, repeat: true };
     }
     return { ok: true, message, repeat: false };
+  }
+
+  /**
+   * The same as the portable form, in one PostgreSQL statement: the earlier message of that name, the
+   * recipient and the block check, the conversation (made or moved to the top) and the message.
+   */
+  private async storeInOneStatement(db: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
+    const { from, to, text, clientId } = send;
+    const { member_low: low, member_high: high } = pair(from, to);
+    const now = iso(this.clock.now());
+    const result = await sql<OneStatementSend>`
+      with earlier as (
+        select * from messages where from_id = ${from} and client_id = ${clientId}::text
+      ), recipient as (
+        select members.id, not exists (
+          select 1 from blocks
+          where (blocker_id = ${from} and blocked_id = members.id) or (blocked_id = ${from} and blocker_id = members.id)
+        ) as unblocked
+        from members where members.id = ${to} and ${isActiveMember()}
+      ), allowed as (
+        select 1 from recipient where unblocked and not exists (select 1 from earlier)
+      ), chat as (
+        insert into chats (member_low, member_high, created_at, last_message_at, last_message, low_cleared_at, high_cleared_at)
+        select ${low}::integer, ${high}::integer, ${now}::text, ${now}::text, ${text}::text, null, null from allowed
+        on conflict (member_low, member_high)
+        do update set last_message_at = excluded.last_message_at, last_message = excluded.last_message
+        returning id
+      ), message as (
+        insert into messages (chat_id, from_id, to_id, body, created_at, seen_at, client_id)
+        select chat.id, ${from}::integer, ${to}::integer, ${text}::text, ${now}::text, null, ${clientId}::text from chat
+        on conflict (from_id, client_id) do nothing
+        returning *
+      )
+      select
+        (select count(*) from recipient)::integer as recipients,
+        (select unblocked from recipient) as unblocked,
+        (select row_to_json(earlier) from earlier) as earlier,
+        (select row_to_json(message) from message) as message,
+        (select id from chat) as chat_id
+    `.execute(db);
+    const row = result.rows[0];
+    if (!row) throw new Error('a send came back with nothing');
+    if (row.earlier) {
+      if (row.earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
+      return { ok: true, message: row.earlier, repeat: true };
+    }
+    if (row.recipients === 0) return { ok: false, reason: 'no_recipient' };
+    if (!row.unblocked) return { ok: false, reason: 'blocked' };
+    if (row.message) return { ok: true, message: row.message, repeat: false };
+    // Another node stored the same named message at the same moment: answer with its row, and let the
+    // conversation show its latest stored message again.
+    const raced =
+      clientId === null
+        ? undefined
+        : await db
+            .selectFrom('messages')
+            .selectAll()
+            .where('from_id', '=', from)
+            .where('client_id', '=', clientId)
+            .executeTakeFirst();
+    if (!raced || row.chat_id === null) throw new Error('a named message vanished while it was stored');
+    await this.showLatest(db, row.chat_id);
+    return { ok: true, message: raced, repeat: true };
+  }
+
+  /** Sets the conversation's last message to its latest stored one. */
+  private async showLatest(db: Kysely<Database>, chatId: number): Promise<void> {
+    const latest = (column: 'created_at' | 'body') =>
+      db.selectFrom('messages').select(column).where('chat_id', '=', chatId).orderBy('id', 'desc').limit(1);
+    await db
+      .updateTable('chats')
+      .set({ last_message_at: latest('created_at'), last_message: latest('body') })
+      .where('id', '=', chatId)
+      .execute();
   }
 
   /** Marks the partner's messages to `reader` in this conversation as seen. */

@@ -9,7 +9,7 @@ let t: TestApp;
 let store: ChatStore;
 beforeAll(async () => {
   t = await startTestApp();
-  store = new ChatStore(t.database.db, t.clock);
+  store = new ChatStore(t.database.db, t.clock, t.database.dialect);
 });
 afterAll(async () => t.close());
 

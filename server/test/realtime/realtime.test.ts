@@ -18,7 +18,7 @@ const clients: RealtimeClient[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
-  store = new ChatStore(t.database.db, t.app.services.clock);
+  store = new ChatStore(t.database.db, t.app.services.clock, t.database.dialect);
   ({ realtime, url } = await listenRealtime(t, { push }));
 });
 afterEach(() => {
