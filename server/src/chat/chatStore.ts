@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
 import type { Dialect } from '../db/dialect.js';
+import { PreparedQuery } from '../db/preparedQuery.js';
 import type { ChatTable, Database, MemberTable, MessageTable } from '../db/schema.js';
 import { isActiveMember } from '../visibility.js';
 import { blockBetween, blockedEitherWay, blocksAround, noBlockWith } from './blocks.js';
@@ -76,6 +77,56 @@ export function partnerOf(chat: Pick<ChatRow, 'member_low' | 'member_high'>, mem
 /** Conversations, messages, seen marks and blocks: everything chat keeps. */
 export class ChatStore {
   private waiting: PendingSend[] = [];
+
+  // The statements of every send, built once (see PreparedQuery).
+  private readonly named = new PreparedQuery(2, (db, from: number, clientId: string) =>
+    db.selectFrom('messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId),
+  );
+  private readonly recipient = new PreparedQuery(2, (db, from: number, to: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
+      .where('members.id', '=', to)
+      .where(isActiveMember()),
+  );
+  /** The conversation made, or moved to the top, in the same statement that hands back its id. */
+  private readonly movedChat = new PreparedQuery(
+    4,
+    (db, low: number, high: number, now: string, text: string) =>
+      db
+        .insertInto('chats')
+        .values({
+          member_low: low,
+          member_high: high,
+          created_at: now,
+          last_message_at: now,
+          last_message: text,
+          low_cleared_at: null,
+          high_cleared_at: null,
+        })
+        .onConflict((oc) =>
+          oc.columns(['member_low', 'member_high']).doUpdateSet({ last_message_at: now, last_message: text }),
+        )
+        .returning('id'),
+  );
+  private readonly newMessage = new PreparedQuery(
+    6,
+    (db, chatId: number, from: number, to: number, text: string, now: string, clientId: string | null) =>
+      db
+        .insertInto('messages')
+        .values({
+          chat_id: chatId,
+          from_id: from,
+          to_id: to,
+          body: text,
+          created_at: now,
+          seen_at: null,
+          client_id: clientId,
+        })
+        // Two nodes taking the same repeat at once: the second finds the first one's row.
+        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
+        .returningAll(),
+  );
 
   /**
    * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
@@ -198,59 +249,20 @@ export class ChatStore {
     // A message the sender has named before was stored then: the repeat is answered with it, whatever
     // has changed since (a block set after it was stored does not unsend it).
     const stored = async () =>
-      clientId === null
-        ? undefined
-        : trx
-            .selectFrom('messages')
-            .selectAll()
-            .where('from_id', '=', from)
-            .where('client_id', '=', clientId)
-            .executeTakeFirst();
+      clientId === null ? undefined : (await this.named.run(trx, from, clientId)).rows[0];
     const earlier = await stored();
     if (earlier) {
       if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
       return { ok: true, message: earlier, repeat: true };
     }
-    const recipient = await trx
-      .selectFrom('members')
-      .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
-      .where('members.id', '=', to)
-      .where(isActiveMember())
-      .executeTakeFirst();
+    const recipient = (await this.recipient.run(trx, from, to)).rows[0];
     if (!recipient) return { ok: false, reason: 'no_recipient' };
     if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
     const now = iso(this.clock.now());
-    // The conversation is made, or moved to the top, in the same statement that hands back its id.
-    const chat = await trx
-      .insertInto('chats')
-      .values({
-        ...pair(from, to),
-        created_at: now,
-        last_message_at: now,
-        last_message: text,
-        low_cleared_at: null,
-        high_cleared_at: null,
-      })
-      .onConflict((oc) =>
-        oc.columns(['member_low', 'member_high']).doUpdateSet({ last_message_at: now, last_message: text }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const message = await trx
-      .insertInto('messages')
-      .values({
-        chat_id: chat.id,
-        from_id: from,
-        to_id: to,
-        body: text,
-        created_at: now,
-        seen_at: null,
-        client_id: clientId,
-      })
-      // Two nodes taking the same repeat at once: the second finds the first one's row.
-      .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const { member_low: low, member_high: high } = pair(from, to);
+    const chat = (await this.movedChat.run(trx, low, high, now, text)).rows[0];
+    if (!chat) throw new Error('a conversation was neither made nor found');
+    const message = (await this.newMessage.run(trx, chat.id, from, to, text, now, clientId)).rows[0];
     if (!message) {
       const raced = await stored();
       if (!raced) throw new Error('a named message vanished while it was stored');
