@@ -128,6 +128,50 @@ export class ChatStore {
         .returningAll(),
   );
 
+  /** A whole send as one PostgreSQL statement (see storeInOneStatement). */
+  private readonly oneStatementSend = new PreparedQuery(
+    7,
+    (
+      _db,
+      from: number,
+      to: number,
+      low: number,
+      high: number,
+      now: string,
+      text: string,
+      clientId: string | null,
+    ) => sql<OneStatementSend>`
+      with earlier as (
+        select * from messages where from_id = ${from} and client_id = ${clientId}::text
+      ), recipient as (
+        select members.id, not exists (
+          select 1 from blocks
+          where (blocker_id = ${from} and blocked_id = members.id) or (blocked_id = ${from} and blocker_id = members.id)
+        ) as unblocked
+        from members where members.id = ${to} and ${isActiveMember()}
+      ), allowed as (
+        select 1 from recipient where unblocked and not exists (select 1 from earlier)
+      ), chat as (
+        insert into chats (member_low, member_high, created_at, last_message_at, last_message, low_cleared_at, high_cleared_at)
+        select ${low}::integer, ${high}::integer, ${now}::text, ${now}::text, ${text}::text, null, null from allowed
+        on conflict (member_low, member_high)
+        do update set last_message_at = excluded.last_message_at, last_message = excluded.last_message
+        returning id
+      ), message as (
+        insert into messages (chat_id, from_id, to_id, body, created_at, seen_at, client_id)
+        select chat.id, ${from}::integer, ${to}::integer, ${text}::text, ${now}::text, null, ${clientId}::text from chat
+        on conflict (from_id, client_id) do nothing
+        returning *
+      )
+      select
+        (select count(*) from recipient)::integer as recipients,
+        (select unblocked from recipient) as unblocked,
+        (select row_to_json(earlier) from earlier) as earlier,
+        (select row_to_json(message) from message) as message,
+        (select id from chat) as chat_id
+    `,
+  );
+
   /**
    * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
    * one statement there; the portable form (several statements) serves any database.
@@ -281,36 +325,7 @@ export class ChatStore {
     const { from, to, text, clientId } = send;
     const { member_low: low, member_high: high } = pair(from, to);
     const now = iso(this.clock.now());
-    const result = await sql<OneStatementSend>`
-      with earlier as (
-        select * from messages where from_id = ${from} and client_id = ${clientId}::text
-      ), recipient as (
-        select members.id, not exists (
-          select 1 from blocks
-          where (blocker_id = ${from} and blocked_id = members.id) or (blocked_id = ${from} and blocker_id = members.id)
-        ) as unblocked
-        from members where members.id = ${to} and ${isActiveMember()}
-      ), allowed as (
-        select 1 from recipient where unblocked and not exists (select 1 from earlier)
-      ), chat as (
-        insert into chats (member_low, member_high, created_at, last_message_at, last_message, low_cleared_at, high_cleared_at)
-        select ${low}::integer, ${high}::integer, ${now}::text, ${now}::text, ${text}::text, null, null from allowed
-        on conflict (member_low, member_high)
-        do update set last_message_at = excluded.last_message_at, last_message = excluded.last_message
-        returning id
-      ), message as (
-        insert into messages (chat_id, from_id, to_id, body, created_at, seen_at, client_id)
-        select chat.id, ${from}::integer, ${to}::integer, ${text}::text, ${now}::text, null, ${clientId}::text from chat
-        on conflict (from_id, client_id) do nothing
-        returning *
-      )
-      select
-        (select count(*) from recipient)::integer as recipients,
-        (select unblocked from recipient) as unblocked,
-        (select row_to_json(earlier) from earlier) as earlier,
-        (select row_to_json(message) from message) as message,
-        (select id from chat) as chat_id
-    `.execute(db);
+    const result = await this.oneStatementSend.run(db, from, to, low, high, now, text, clientId);
     const row = result.rows[0];
     if (!row) throw new Error('a send came back with nothing');
     if (row.earlier) {

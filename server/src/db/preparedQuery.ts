@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely';
 
 import type { Database } from './schema.js';
 
@@ -13,7 +13,7 @@ export class PreparedQuery<A extends readonly unknown[], R> {
 
   constructor(
     private readonly arity: A['length'],
-    private readonly build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+    private readonly build: (db: Kysely<Database>, ...args: A) => Compilable<R> | RawBuilder<R>,
   ) {}
 
   async run(db: Kysely<Database>, ...args: A): Promise<QueryResult<R>> {
@@ -31,7 +31,9 @@ export class PreparedQuery<A extends readonly unknown[], R> {
       { length: this.arity },
       (_, index) => `\u0000prepared argument ${index}\u0000`,
     );
-    const query = this.build(db, ...(standIns as unknown as A)).compile();
+    const built = this.build(db, ...(standIns as unknown as A));
+    // A query builder compiles by itself; a raw `sql` query needs the database it is for.
+    const query = (built.compile as (db: Kysely<Database>) => CompiledQuery<R>).call(built, db);
     const slots = query.parameters.map((value) => {
       const slot = typeof value === 'string' ? standIns.indexOf(value) : -1;
       return slot < 0 ? null : slot;
