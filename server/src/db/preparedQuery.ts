@@ -2,6 +2,9 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 
 
 import type { Database } from './schema.js';
 
+/** Opens the text of every prepared query: PostgreSQL connections keep such statements planned. */
+export const PREPARED_STATEMENT_MARK = '/* prepared */ ';
+
 /**
  * A query that is built and compiled once and then run with new values, for the few statements that
  * run with every message: building and compiling a query costs more than SQLite takes to run it.
@@ -38,7 +41,7 @@ export class PreparedQuery<A extends readonly unknown[], R> {
       const slot = typeof value === 'string' ? standIns.indexOf(value) : -1;
       return slot < 0 ? null : slot;
     });
-    this.compiled = { query, slots };
+    this.compiled = { query: { ...query, sql: PREPARED_STATEMENT_MARK + query.sql }, slots };
     return this.compiled;
   }
 }

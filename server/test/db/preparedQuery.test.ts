@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PreparedQuery } from '../../src/db/preparedQuery.js';
 import type { TestApp } from '../support/testApp.js';
-import { createMember, startTestApp } from '../support/testApp.js';
+import { createMember, POSTGRES_URL, startTestApp } from '../support/testApp.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -33,4 +34,26 @@ describe('a prepared query', () => {
     expect(await emails(-1, second.id)).toEqual([second.email]);
     expect(builds).toBe(1);
   });
+
+  it.skipIf(POSTGRES_URL === undefined)(
+    'is kept planned on a PostgreSQL connection under one name, however often it runs',
+    async () => {
+      const member = await createMember(t);
+      const emailOf = new PreparedQuery(1, (db, id: number) =>
+        db.selectFrom('members').select('email').where('id', '=', id),
+      );
+      const kept = await t.database.db.connection().execute(async (connection) => {
+        const statements = async () =>
+          (await sql<{ name: string }>`select name from pg_prepared_statements`.execute(connection)).rows.map(
+            (row) => row.name,
+          );
+        const before = await statements();
+        for (let i = 0; i < 3; i++) {
+          expect((await emailOf.run(connection, member.id)).rows).toEqual([{ email: member.email }]);
+        }
+        return (await statements()).filter((name) => !before.includes(name));
+      });
+      expect(kept).toHaveLength(1);
+    },
+  );
 });
