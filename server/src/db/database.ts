@@ -7,8 +7,8 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from './dialect.js';
-import { PREPARED_STATEMENT_MARK } from './preparedQuery.js';
 import { CodeMigrationProvider } from './migrations.js';
+import { PREPARED_STATEMENT_MARK } from './preparedQuery.js';
 import type { Database } from './schema.js';
 
 export interface DatabaseHandle {
