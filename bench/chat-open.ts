@@ -6,7 +6,7 @@
 // Build first (the app against the realtime port below, and the server):
 //   VITE_SOCKET_URL=http://127.0.0.1:4281 npx vite build --outDir dist-bench --emptyOutDir && npm run build:server
 // Run from the repository root: npx tsx bench/chat-open.ts   (or: node --import tsx bench/chat-open.ts)
-// BENCH_REPEATS sets the measured openings per case; CHROME_PATH picks the browser.
+// BENCH_REPEATS sets the measured openings per case; CHROME_PATH picks the browser; BENCH_PORT the ports.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -26,8 +26,9 @@ import type { Database, MessageTable } from '../server/src/db/schema.js';
 import { memberRow } from '../server/test/support/memberRow.js';
 import { percentile, printColumns, random } from './stats';
 
-const SERVER_PORT = 4280;
-const SOCKET_PORT = 4281;
+// BENCH_PORT moves both ports (the realtime one is the next); the app must be built against the same.
+const SERVER_PORT = Number(process.env.BENCH_PORT ?? 4280);
+const SOCKET_PORT = SERVER_PORT + 1;
 const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 const CLIENT_DIR = resolve('dist-bench');
 const SERVER_ENTRY = resolve('server/dist/server.js');

@@ -15,19 +15,16 @@ import { fileURLToPath } from 'node:url';
 
 import { Server } from 'socket.io';
 
-import { hashPassword } from '../server/src/auth/passwords.js';
-import { newToken, SESSION_TOKEN_BYTES, tokenHash } from '../server/src/auth/tokens.js';
-import { addDays, iso } from '../server/src/clock.js';
-import { openDatabase } from '../server/src/db/database.js';
 import { RealtimeClient } from '../server/test/support/realtimeClient.js';
 import type { StorageEnv } from '../server/test/support/serverProcess.js';
 import {
   ChildService,
   freePort,
   freshPostgresDatabase,
-  insertMembers,
   ServerProcess,
 } from '../server/test/support/serverProcess.js';
+import type { SeededMember } from './sessionSeed';
+import { seedMembersWithSessions } from './sessionSeed';
 import { percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
@@ -37,7 +34,8 @@ const WARMUP_S = 3;
 const DRAIN_MS = 3_000;
 const TICK_MS = 5;
 const CONNECT_BATCH = 100;
-const GOAL_P99_RATIO = 1.5;
+/** How far our p99 may be from the bare relay's: each commit on PostgreSQL is a round trip more. */
+const GOAL_P99_RATIO = { sqlite: 1.5, postgres: 2.5 } as const;
 const BARE_RELAY_FLAG = '--bare-relay';
 const BARE_READY_LINE = 'bare relay ready';
 /** Set to a folder to have the server process write a CPU profile there when it stops. */
@@ -47,10 +45,7 @@ const POSTGRES_ADMIN_URL = process.env.BENCH_DATABASE_URL;
 /** Where the database lives; a tmpfs here takes the disk's flushes out of the figures. */
 const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
 
-interface Member {
-  id: number;
-  token: string;
-}
+type Member = SeededMember;
 
 interface Figures {
   label: string;
@@ -99,38 +94,6 @@ async function runBareRelay(port: number): Promise<void> {
   await new Promise<void>((resolveListen) => http.listen(port, '127.0.0.1', () => resolveListen()));
   console.log(BARE_READY_LINE);
   await new Promise(() => undefined);
-}
-
-/** Members and their sessions straight into the database: one password hash for all, no logins. */
-async function seed(storage: StorageEnv): Promise<Member[]> {
-  const database = await openDatabase(
-    'DATABASE_URL' in storage
-      ? { databaseUrl: storage.DATABASE_URL, sqliteFile: ':memory:' }
-      : { sqliteFile: storage.SQLITE_FILE },
-  );
-  try {
-    const members = await insertMembers(database.db, PAIRS * 2, await hashPassword('Bench2026'), 'relay');
-    const now = new Date();
-    const tokens = members.map(() => newToken(SESSION_TOKEN_BYTES));
-    const rows = members.map((member, index) => ({
-      member_id: member.id,
-      token_hash: tokenHash(tokens[index] ?? ''),
-      created_at: iso(now),
-      last_used_at: iso(now),
-      expires_at: iso(addDays(now, 30)),
-      absolute_expires_at: iso(addDays(now, 180)),
-      revoked_at: null,
-    }));
-    for (let start = 0; start < rows.length; start += 500) {
-      await database.db
-        .insertInto('sessions')
-        .values(rows.slice(start, start + 500))
-        .execute();
-    }
-    return members.map((member, index) => ({ id: member.id, token: tokens[index] ?? '' }));
-  } finally {
-    await database.close();
-  }
 }
 
 async function connectAll(socketUrl: string, members: readonly Member[]): Promise<RealtimeClient[]> {
@@ -243,7 +206,7 @@ function printTable(rows: readonly Figures[]): void {
 /** Seeds the storage, starts the server on it, drives the load and stops the server. */
 async function measureOurs(label: string, dir: string, storage: StorageEnv): Promise<Figures> {
   const seeding = performance.now();
-  const members = await seed(storage);
+  const members = await seedMembersWithSessions(storage, PAIRS * 2, 'relay');
   console.log(
     `${label}: ${members.length} members with sessions seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
@@ -304,8 +267,9 @@ async function main(): Promise<void> {
     printTable(rows);
     for (const row of rows.slice(0, -1)) {
       const ratio = row.p99 / bare.p99;
+      const goal = row.label.includes('PostgreSQL') ? GOAL_P99_RATIO.postgres : GOAL_P99_RATIO.sqlite;
       console.log(
-        `p99 ratio ${row.label} / bare: ×${ratio.toFixed(2)} (goal ×${GOAL_P99_RATIO}): ${ratio <= GOAL_P99_RATIO ? 'met' : 'NOT met'}`,
+        `p99 ratio ${row.label} / bare: ×${ratio.toFixed(2)} (goal ×${goal}): ${ratio <= goal ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

@@ -110,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       idleDays: config.SESSION_IDLE_DAYS,
       maxDays: config.SESSION_MAX_DAYS,
     }),
-    chats: new ChatStore(database.db, clock),
+    chats: new ChatStore(database.db, clock, database.dialect),
     mailer: options.mailer ?? createMailer(config, outbox),
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures,

@@ -18,6 +18,11 @@ export interface ActiveSession {
   token: string;
 }
 
+/** A live session and the moment (ms since the epoch) until which it stays live unless it is used or revoked. */
+export interface SessionUntil extends ActiveSession {
+  liveUntil: number;
+}
+
 /** A session that has just ended, and whose member it served. */
 export interface EndedSession {
   sessionId: number;
@@ -32,6 +37,11 @@ export type SessionEndListener = (ended: EndedSession[]) => void;
  * a full disk would fail every read, and a busy member would rewrite the row with each request.
  */
 export const SESSION_TOUCH_INTERVAL_MS = 60_000;
+
+/** When a session row expires: idle or past its lifetime, whichever comes first. */
+function expiryOf(row: { expires_at: string; absolute_expires_at: string }): number {
+  return Math.min(Date.parse(row.expires_at), Date.parse(row.absolute_expires_at));
+}
 
 /** Opaque bearer sessions: stored as digests, sliding expiry bounded by an absolute lifetime. */
 export class Sessions {
@@ -68,6 +78,16 @@ export class Sessions {
    * Anything else (unknown, revoked, expired, deactivated member) is simply no session.
    */
   async authenticate(token: string): Promise<ActiveSession | null> {
+    const session = await this.authenticateUntil(token);
+    return session && { sessionId: session.sessionId, memberId: session.memberId, token };
+  }
+
+  /**
+   * As `authenticate`, with the moment the session expires if nothing uses it again: a holder of the
+   * session (a realtime connection) keeps it and asks again only once it has passed, while every
+   * revocation reaches it through `onEnded`.
+   */
+  async authenticateUntil(token: string): Promise<SessionUntil | null> {
     if (!isWellFormedToken(token)) return null;
     const now = this.clock.now();
     const row = await this.db
@@ -85,15 +105,17 @@ export class Sessions {
       .where(isActiveMember())
       .executeTakeFirst();
     if (!row || row.expires_at <= iso(now) || row.absolute_expires_at <= iso(now)) return null;
+    const found = { sessionId: row.id, memberId: row.member_id, token };
     if (now.getTime() - Date.parse(row.last_used_at) < SESSION_TOUCH_INTERVAL_MS) {
-      return { sessionId: row.id, memberId: row.member_id, token };
+      return { ...found, liveUntil: expiryOf(row) };
     }
+    const expires = this.slide(now, new Date(row.absolute_expires_at));
     await this.db
       .updateTable('sessions')
-      .set({ last_used_at: iso(now), expires_at: iso(this.slide(now, new Date(row.absolute_expires_at))) })
+      .set({ last_used_at: iso(now), expires_at: iso(expires) })
       .where('id', '=', row.id)
       .execute();
-    return { sessionId: row.id, memberId: row.member_id, token };
+    return { ...found, liveUntil: expires.getTime() };
   }
 
   /** Whether a session found earlier is still live (not revoked or expired, its member active). */
@@ -103,19 +125,24 @@ export class Sessions {
 
   /** Which of these sessions are still live; a pruned one is simply not among them. */
   async liveAmong(sessionIds: readonly number[]): Promise<Set<number>> {
-    if (sessionIds.length === 0) return new Set();
+    return new Set((await this.liveUntil(sessionIds)).keys());
+  }
+
+  /** The sessions among these that are still live, each with the moment it expires unless used again. */
+  async liveUntil(sessionIds: readonly number[]): Promise<Map<number, number>> {
+    if (sessionIds.length === 0) return new Map();
     const now = iso(this.clock.now());
     const rows = await this.db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select('sessions.id')
+      .select(['sessions.id', 'sessions.expires_at', 'sessions.absolute_expires_at'])
       .where('sessions.id', 'in', [...new Set(sessionIds)])
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)
       .where('sessions.absolute_expires_at', '>', now)
       .where(isActiveMember())
       .execute();
-    return new Set(rows.map((row) => row.id));
+    return new Map(rows.map((row) => [row.id, expiryOf(row)]));
   }
 
   /** Hears of every session that a revocation ends (the realtime side unbinds its connections). */

@@ -1,10 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
+import type { Dialect } from '../db/dialect.js';
+import { PreparedQuery } from '../db/preparedQuery.js';
 import type { ChatTable, Database, MemberTable, MessageTable } from '../db/schema.js';
 import { isActiveMember } from '../visibility.js';
-import { blockBetween, blockedEitherWay, blocksAround } from './blocks.js';
+import { blockBetween, blockedEitherWay, blocksAround, noBlockWith } from './blocks.js';
 
 export type ChatRow = Selectable<ChatTable>;
 export type MessageRow = Selectable<MessageTable>;
@@ -27,6 +30,34 @@ export interface ChatListing {
 
 export type SendRefusal = 'blocked' | 'no_recipient' | 'self' | 'empty' | 'too_long' | 'reused_id';
 
+/** What became of one send: stored (or found stored before, for a repeat), or refused and why. */
+export type SendOutcome =
+  { ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal };
+
+/** What the one-statement send on PostgreSQL hands back. */
+interface OneStatementSend {
+  recipients: number;
+  unblocked: boolean | null;
+  earlier: MessageRow | null;
+  message: MessageRow | null;
+  chat_id: number | null;
+}
+
+/** A send waiting for the end of this turn of the event loop, when its batch is written. */
+interface PendingSend {
+  from: number;
+  to: number;
+  text: string;
+  clientId: string | null;
+  resolve: (outcome: SendOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Orders sends by their conversation: its lower member, then its higher. */
+function byConversation(a: Pick<PendingSend, 'from' | 'to'>, b: Pick<PendingSend, 'from' | 'to'>): number {
+  return Math.min(a.from, a.to) - Math.min(b.from, b.to) || Math.max(a.from, a.to) - Math.max(b.from, b.to);
+}
+
 function pair(a: number, b: number): { member_low: number; member_high: number } {
   return a < b ? { member_low: a, member_high: b } : { member_low: b, member_high: a };
 }
@@ -45,9 +76,110 @@ export function partnerOf(chat: Pick<ChatRow, 'member_low' | 'member_high'>, mem
 
 /** Conversations, messages, seen marks and blocks: everything chat keeps. */
 export class ChatStore {
+  private waiting: PendingSend[] = [];
+
+  // The statements of every send, built once (see PreparedQuery).
+  private readonly named = new PreparedQuery(2, (db, from: number, clientId: string) =>
+    db.selectFrom('messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId),
+  );
+  private readonly recipient = new PreparedQuery(2, (db, from: number, to: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
+      .where('members.id', '=', to)
+      .where(isActiveMember()),
+  );
+  /** The conversation made, or moved to the top, in the same statement that hands back its id. */
+  private readonly movedChat = new PreparedQuery(
+    4,
+    (db, low: number, high: number, now: string, text: string) =>
+      db
+        .insertInto('chats')
+        .values({
+          member_low: low,
+          member_high: high,
+          created_at: now,
+          last_message_at: now,
+          last_message: text,
+          low_cleared_at: null,
+          high_cleared_at: null,
+        })
+        .onConflict((oc) =>
+          oc.columns(['member_low', 'member_high']).doUpdateSet({ last_message_at: now, last_message: text }),
+        )
+        .returning('id'),
+  );
+  private readonly newMessage = new PreparedQuery(
+    6,
+    (db, chatId: number, from: number, to: number, text: string, now: string, clientId: string | null) =>
+      db
+        .insertInto('messages')
+        .values({
+          chat_id: chatId,
+          from_id: from,
+          to_id: to,
+          body: text,
+          created_at: now,
+          seen_at: null,
+          client_id: clientId,
+        })
+        // Two nodes taking the same repeat at once: the second finds the first one's row.
+        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
+        .returningAll(),
+  );
+
+  /** A whole send as one PostgreSQL statement (see storeInOneStatement). */
+  private readonly oneStatementSend = new PreparedQuery(
+    7,
+    (
+      _db,
+      from: number,
+      to: number,
+      low: number,
+      high: number,
+      now: string,
+      text: string,
+      clientId: string | null,
+    ) => sql<OneStatementSend>`
+      with earlier as (
+        select * from messages where from_id = ${from} and client_id = ${clientId}::text
+      ), recipient as (
+        select members.id, not exists (
+          select 1 from blocks
+          where (blocker_id = ${from} and blocked_id = members.id) or (blocked_id = ${from} and blocker_id = members.id)
+        ) as unblocked
+        from members where members.id = ${to} and ${isActiveMember()}
+      ), allowed as (
+        select 1 from recipient where unblocked and not exists (select 1 from earlier)
+      ), chat as (
+        insert into chats (member_low, member_high, created_at, last_message_at, last_message, low_cleared_at, high_cleared_at)
+        select ${low}::integer, ${high}::integer, ${now}::text, ${now}::text, ${text}::text, null, null from allowed
+        on conflict (member_low, member_high)
+        do update set last_message_at = excluded.last_message_at, last_message = excluded.last_message
+        returning id
+      ), message as (
+        insert into messages (chat_id, from_id, to_id, body, created_at, seen_at, client_id)
+        select chat.id, ${from}::integer, ${to}::integer, ${text}::text, ${now}::text, null, ${clientId}::text from chat
+        on conflict (from_id, client_id) do nothing
+        returning *
+      )
+      select
+        (select count(*) from recipient)::integer as recipients,
+        (select unblocked from recipient) as unblocked,
+        (select row_to_json(earlier) from earlier) as earlier,
+        (select row_to_json(message) from message) as message,
+        (select id from chat) as chat_id
+    `,
+  );
+
+  /**
+   * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
+   * one statement there; the portable form (several statements) serves any database.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
   /** A block between the two in either direction, and who set it (the first found). */
@@ -85,90 +217,149 @@ export class ChatStore {
   }
 
   /**
-   * Stores one message and moves its conversation to the top, in one transaction: when this resolves
-   * the message is durable. Refused when a block stands, the recipient is not an active member, or the
-   * text is empty or too long.
+   * Stores one message and moves its conversation to the top: when this resolves the message is
+   * durable. Refused when a block stands, the recipient is not an active member, or the text is empty
+   * or too long.
+   *
+   * Every send that arrives in one turn of the event loop is written in one transaction, so that a
+   * burst costs one commit (one flush to disk) instead of one each; each sender hears only once that
+   * commit is done. When one of them fails, each is written again on its own, so the failure stays with
+   * its own send.
    */
-  async send(
-    from: number,
-    to: number,
-    text: string,
-    clientId: string | null = null,
-  ): Promise<{ ok: true; message: MessageRow; repeat: boolean } | { ok: false; reason: SendRefusal }> {
+  async send(from: number, to: number, text: string, clientId: string | null = null): Promise<SendOutcome> {
     if (from === to) return { ok: false, reason: 'self' };
     if (text.length === 0) return { ok: false, reason: 'empty' };
     if (text.length > MESSAGE_MAX_LENGTH) return { ok: false, reason: 'too_long' };
-    return this.db.transaction().execute(async (trx) => {
-      // A message the sender has named before was stored then: the repeat is answered with it, whatever
-      // has changed since (a block set after it was stored does not unsend it).
-      const stored = async () =>
-        clientId === null
-          ? undefined
-          : trx
-              .selectFrom('messages')
-              .selectAll()
-              .where('from_id', '=', from)
-              .where('client_id', '=', clientId)
-              .executeTakeFirst();
-      const earlier = await stored();
-      if (earlier) {
-        if (earlier.to_id !== to) return { ok: false as const, reason: 'reused_id' as const };
-        return { ok: true as const, message: earlier, repeat: true };
-      }
-      const recipient = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', to)
-        .where(isActiveMember())
-        .executeTakeFirst();
-      if (!recipient) return { ok: false as const, reason: 'no_recipient' as const };
-      if (await blockBetween(trx, from, to)) return { ok: false as const, reason: 'blocked' as const };
-      const now = iso(this.clock.now());
-      await trx
-        .insertInto('chats')
-        .values({
-          ...pair(from, to),
-          created_at: now,
-          last_message_at: null,
-          last_message: null,
-          low_cleared_at: null,
-          high_cleared_at: null,
-        })
-        .onConflict((oc) => oc.columns(['member_low', 'member_high']).doNothing())
-        .execute();
-      const chat = await trx
-        .selectFrom('chats')
-        .select('id')
-        .where('member_low', '=', pair(from, to).member_low)
-        .where('member_high', '=', pair(from, to).member_high)
-        .executeTakeFirstOrThrow();
-      const message = await trx
-        .insertInto('messages')
-        .values({
-          chat_id: chat.id,
-          from_id: from,
-          to_id: to,
-          body: text,
-          created_at: now,
-          seen_at: null,
-          client_id: clientId,
-        })
-        // Two nodes taking the same repeat at once: the second finds the first one's row.
-        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (!message) {
-        const raced = await stored();
-        if (!raced) throw new Error('a named message vanished while it was stored');
-        return { ok: true as const, message: raced, repeat: true };
-      }
-      await trx
-        .updateTable('chats')
-        .set({ last_message_at: now, last_message: text })
-        .where('id', '=', chat.id)
-        .execute();
-      return { ok: true as const, message, repeat: false };
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ from, to, text, clientId, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => void this.storeWaiting());
     });
+  }
+
+  private async storeWaiting(): Promise<void> {
+    // The same order in every batch, on every node: two batches that share conversations take their
+    // rows in one order and never wait for each other in a circle. A conversation's own messages keep
+    // the order they came in.
+    const batch = this.waiting.sort(byConversation);
+    this.waiting = [];
+    // On PostgreSQL one send alone is one statement, atomic by itself: no transaction around it.
+    if (batch.length === 1 && this.dialect === 'postgres') {
+      const [only] = batch as [PendingSend];
+      try {
+        only.resolve(await this.store(this.db, only));
+      } catch (error) {
+        only.reject(error);
+      }
+      return;
+    }
+    let failedBeforeCommit = false;
+    try {
+      const outcomes = await this.db.transaction().execute(async (trx) => {
+        try {
+          const stored: SendOutcome[] = [];
+          for (const pending of batch) stored.push(await this.store(trx, pending));
+          return stored;
+        } catch (error) {
+          failedBeforeCommit = true;
+          throw error;
+        }
+      });
+      batch.forEach((pending, index) => {
+        const outcome = outcomes[index];
+        if (outcome) pending.resolve(outcome);
+        else pending.reject(new Error('a send was left out of its batch'));
+      });
+    } catch (error) {
+      // A commit that failed may still have happened: nobody is told their message is stored, and
+      // nothing is written twice.
+      if (!failedBeforeCommit || batch.length === 1) {
+        for (const pending of batch) pending.reject(error);
+        return;
+      }
+      for (const pending of batch) {
+        try {
+          pending.resolve(await this.db.transaction().execute((trx) => this.store(trx, pending)));
+        } catch (failure) {
+          pending.reject(failure);
+        }
+      }
+    }
+  }
+
+  /** One send's statements, within the batch's transaction (or, on PostgreSQL, on its own). */
+  private async store(trx: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
+    if (this.dialect === 'postgres') return this.storeInOneStatement(trx, send);
+    const { from, to, text, clientId } = send;
+    // A message the sender has named before was stored then: the repeat is answered with it, whatever
+    // has changed since (a block set after it was stored does not unsend it).
+    const stored = async () =>
+      clientId === null ? undefined : (await this.named.run(trx, from, clientId)).rows[0];
+    const earlier = await stored();
+    if (earlier) {
+      if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
+      return { ok: true, message: earlier, repeat: true };
+    }
+    const recipient = (await this.recipient.run(trx, from, to)).rows[0];
+    if (!recipient) return { ok: false, reason: 'no_recipient' };
+    if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
+    const now = iso(this.clock.now());
+    const { member_low: low, member_high: high } = pair(from, to);
+    const chat = (await this.movedChat.run(trx, low, high, now, text)).rows[0];
+    if (!chat) throw new Error('a conversation was neither made nor found');
+    const message = (await this.newMessage.run(trx, chat.id, from, to, text, now, clientId)).rows[0];
+    if (!message) {
+      const raced = await stored();
+      if (!raced) throw new Error('a named message vanished while it was stored');
+      // The repeat adds nothing: the conversation shows its latest stored message again.
+      await this.showLatest(trx, chat.id);
+      return { ok: true, message: raced, repeat: true };
+    }
+    return { ok: true, message, repeat: false };
+  }
+
+  /**
+   * The same as the portable form, in one PostgreSQL statement: the earlier message of that name, the
+   * recipient and the block check, the conversation (made or moved to the top) and the message.
+   */
+  private async storeInOneStatement(db: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
+    const { from, to, text, clientId } = send;
+    const { member_low: low, member_high: high } = pair(from, to);
+    const now = iso(this.clock.now());
+    const result = await this.oneStatementSend.run(db, from, to, low, high, now, text, clientId);
+    const row = result.rows[0];
+    if (!row) throw new Error('a send came back with nothing');
+    if (row.earlier) {
+      if (row.earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
+      return { ok: true, message: row.earlier, repeat: true };
+    }
+    if (row.recipients === 0) return { ok: false, reason: 'no_recipient' };
+    if (!row.unblocked) return { ok: false, reason: 'blocked' };
+    if (row.message) return { ok: true, message: row.message, repeat: false };
+    // Another node stored the same named message at the same moment: answer with its row, and let the
+    // conversation show its latest stored message again.
+    const raced =
+      clientId === null
+        ? undefined
+        : await db
+            .selectFrom('messages')
+            .selectAll()
+            .where('from_id', '=', from)
+            .where('client_id', '=', clientId)
+            .executeTakeFirst();
+    if (!raced || row.chat_id === null) throw new Error('a named message vanished while it was stored');
+    await this.showLatest(db, row.chat_id);
+    return { ok: true, message: raced, repeat: true };
+  }
+
+  /** Sets the conversation's last message to its latest stored one. */
+  private async showLatest(db: Kysely<Database>, chatId: number): Promise<void> {
+    const latest = (column: 'created_at' | 'body') =>
+      db.selectFrom('messages').select(column).where('chat_id', '=', chatId).orderBy('id', 'desc').limit(1);
+    await db
+      .updateTable('chats')
+      .set({ last_message_at: latest('created_at'), last_message: latest('body') })
+      .where('id', '=', chatId)
+      .execute();
   }
 
   /** Marks the partner's messages to `reader` in this conversation as seen. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -7,6 +8,7 @@ import pg from 'pg';
 
 import type { Dialect } from './dialect.js';
 import { CodeMigrationProvider } from './migrations.js';
+import { PREPARED_STATEMENT_MARK } from './preparedQuery.js';
 import type { Database } from './schema.js';
 
 export interface DatabaseHandle {
@@ -65,6 +67,27 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
   return sqlite;
 }
 
+/**
+ * Statements marked as prepared (the few that run with every message) are kept parsed and planned on
+ * each PostgreSQL connection under a name taken from their text, instead of being parsed and planned
+ * again every time. Only marked ones: every other text would leave a statement behind on the server.
+ */
+function keepsPreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: pg.QueryConfig | string, values?: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  client.query = ((text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !text.startsWith(PREPARED_STATEMENT_MARK) || !Array.isArray(values)) {
+      return (query as (...args: unknown[]) => unknown)(text, values);
+    }
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `prepared_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return query({ name, text, values });
+  }) as typeof client.query;
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
@@ -72,6 +95,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // An idle connection that the server ends (restart, failover) must not take the process down.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
+    pool.on('connect', keepsPreparedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {

@@ -78,6 +78,12 @@ const SIGN_IN_AGAIN = { status: false, message: 'Please sign in again.' } as con
 interface ConnectionState {
   memberId: number | null;
   sessionId: number | null;
+  /**
+   * Until when (ms) that session is live unless used again. Every revocation unbinds the connection at
+   * once; expiry is the one end nobody announces, so once this has passed the database is asked again
+   * (the member's requests may have moved it on meanwhile).
+   */
+  liveUntil: number | null;
   /** Whether a member was ever proved here: only a connection that never was is closed for it. */
   everBound: boolean;
   /** The session it served has ended since: its sends are told to sign in again. */
@@ -201,21 +207,49 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   const state = (socket: Socket) => socket.data as ConnectionState;
   const sessionOf = (data: unknown) => (data as ConnectionState).sessionId;
 
-  /** The connections among `sockets` whose session is still live; the others are let go of here. */
+  /**
+   * The connections among `sockets` whose session is still live; the others are let go of here. The
+   * expiry held with each binding answers for most; only those past it are looked up.
+   */
   async function withLiveSessions<T extends { data: unknown; leave(room: string): unknown }>(
     sockets: T[],
   ): Promise<T[]> {
-    const ids = sockets.map((s) => sessionOf(s.data)).filter((id): id is number => id !== null);
-    const live = await services.sessions.liveAmong(ids);
+    const now = services.clock.now().getTime();
+    const unsure = sockets.filter((s) => !heldLive(s.data as ConnectionState, now));
+    if (unsure.length === 0) return sockets;
+    const ids = unsure.map((s) => sessionOf(s.data)).filter((id): id is number => id !== null);
+    const live = await services.sessions.liveUntil(ids);
     return sockets.filter((s) => {
-      const sessionId = sessionOf(s.data);
-      if (sessionId !== null && live.has(sessionId)) return true;
+      const data = s.data as ConnectionState;
+      if (heldLive(data, now)) return true;
+      const sessionId = data.sessionId;
+      const until = sessionId === null ? undefined : live.get(sessionId);
+      if (until !== undefined) {
+        data.liveUntil = until;
+        return true;
+      }
       // Expired while connected: nothing more reaches it until it announces a live session again.
-      const memberId = (s.data as ConnectionState).memberId;
+      const memberId = data.memberId;
       if (sessionId !== null) s.leave(sessionRoom(sessionId));
       if (memberId !== null) s.leave(memberRoom(memberId));
       return false;
     });
+  }
+
+  /** Whether the connection serves a session that its held expiry alone shows to be live at `now`. */
+  function heldLive(s: ConnectionState, now: number): boolean {
+    return s.sessionId !== null && s.liveUntil !== null && s.liveUntil > now;
+  }
+
+  /** Whether the connection's session is live; its held expiry is moved on when the database has a later one. */
+  async function stillLive(socket: Socket): Promise<boolean> {
+    const s = state(socket);
+    if (heldLive(s, services.clock.now().getTime())) return true;
+    if (s.sessionId === null) return false;
+    const until = (await services.sessions.liveUntil([s.sessionId])).get(s.sessionId);
+    if (until === undefined) return false;
+    s.liveUntil = until;
+    return true;
   }
 
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
@@ -231,6 +265,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   function forget(s: ConnectionState): void {
     s.memberId = null;
     s.sessionId = null;
+    s.liveUntil = null;
     s.openChat = null;
   }
 
@@ -268,9 +303,13 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       return state(socket).sessionId !== null;
     });
     if (bound.length === 0) return;
-    const live = await services.sessions.liveAmong(bound.map((socket) => state(socket).sessionId ?? 0));
+    const live = await services.sessions.liveUntil(bound.map((socket) => state(socket).sessionId ?? 0));
     for (const socket of bound) {
-      if (live.has(state(socket).sessionId ?? 0)) continue;
+      const until = live.get(state(socket).sessionId ?? 0);
+      if (until !== undefined) {
+        state(socket).liveUntil = until;
+        continue;
+      }
       await unbind(socket);
       state(socket).sessionEnded = true;
     }
@@ -289,7 +328,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // Something that is not even an object is no announce at all: it changes nothing.
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
     const data = announceData.safeParse(raw);
-    const session = data.success ? await services.sessions.authenticate(data.data.token) : null;
+    const session = data.success ? await services.sessions.authenticateUntil(data.data.token) : null;
     if (!data.success || session === null || session.memberId !== data.data.user_id) {
       // The connection claims someone it cannot prove: it serves nobody until a good announce.
       await unbind(socket);
@@ -298,6 +337,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     if (s.sessionId !== null && s.sessionId !== session.sessionId) await unbind(socket);
     s.memberId = session.memberId;
     s.sessionId = session.sessionId;
+    s.liveUntil = session.liveUntil;
     s.everBound = true;
     s.sessionEnded = false;
     // Opening a conversation sends "user:join" and then the announce; any other announce means another
@@ -355,7 +395,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     const { memberId: from, sessionId } = s;
     if (from === null || sessionId === null) return ack(s.sessionEnded ? SIGN_IN_AGAIN : NOT_DELIVERED);
     if (!data.success || data.data.from !== from) return ack(NOT_DELIVERED);
-    if (!(await services.sessions.isLive(sessionId))) {
+    if (!(await stillLive(socket))) {
       await unbind(socket);
       s.sessionEnded = true;
       return ack(SIGN_IN_AGAIN);
@@ -475,6 +515,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     Object.assign(socket.data, {
       memberId: null,
       sessionId: null,
+      liveUntil: null,
       everBound: false,
       sessionEnded: false,
       openChat: null,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ChatRow } from '../../src/chat/chatStore.js';
 import { ChatStore } from '../../src/chat/chatStore.js';
@@ -9,7 +9,7 @@ let t: TestApp;
 let store: ChatStore;
 beforeAll(async () => {
   t = await startTestApp();
-  store = new ChatStore(t.database.db, t.clock);
+  store = new ChatStore(t.database.db, t.clock, t.database.dialect);
 });
 afterAll(async () => t.close());
 
@@ -109,4 +109,50 @@ describe('blocks', () => {
       expect((await store.chatList(blocked)).map((entry) => entry.blocker)).toEqual([null]);
     },
   );
+});
+
+describe('sends that arrive together', () => {
+  it('are stored in one transaction, each answered with its own message once it is committed', async () => {
+    const [a, b] = await pairOfMembers();
+    const [c, d] = await pairOfMembers();
+    const transactions = vi.spyOn(t.database.db, 'transaction');
+    try {
+      const outcomes = await Promise.all([
+        store.send(a, b, 'one'),
+        store.send(c, d, 'two'),
+        store.send(b, a, 'three'),
+        store.send(a, a, 'to myself'),
+      ]);
+      expect(transactions).toHaveBeenCalledTimes(1);
+      expect(outcomes.map((o) => (o.ok ? o.message.body : o.reason))).toEqual([
+        'one',
+        'two',
+        'three',
+        'self',
+      ]);
+    } finally {
+      transactions.mockRestore();
+    }
+    expect(await bodies(await chatOf(a, b), a)).toEqual(['one', 'three']);
+    expect(await bodies(await chatOf(c, d), d)).toEqual(['two']);
+    expect((await store.chatList(a)).map((entry) => entry.chat.last_message)).toEqual(['three']);
+  });
+
+  it('refuse only the send whose write fails; the others are stored', async () => {
+    const [a, b] = await pairOfMembers();
+    const [c, d] = await pairOfMembers();
+    // No such member: the conversation's row cannot point to them, so this send's write fails.
+    const nobody = d + 1_000_000;
+    const [first, failed, last] = await Promise.allSettled([
+      store.send(a, b, 'kept'),
+      store.send(nobody, c, 'from nobody'),
+      store.send(d, c, 'kept too'),
+    ]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { ok: true, message: { body: 'kept' } } });
+    expect(failed?.status).toBe('rejected');
+    expect(last).toMatchObject({ status: 'fulfilled', value: { ok: true, message: { body: 'kept too' } } });
+    expect(await bodies(await chatOf(a, b), a)).toEqual(['kept']);
+    expect(await bodies(await chatOf(c, d), c)).toEqual(['kept too']);
+    expect(await store.chatBetween(nobody, c)).toBeUndefined();
+  });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ChatStore } from '../../src/chat/chatStore.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
@@ -18,7 +18,7 @@ const clients: RealtimeClient[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
-  store = new ChatStore(t.database.db, t.app.services.clock);
+  store = new ChatStore(t.database.db, t.app.services.clock, t.database.dialect);
   ({ realtime, url } = await listenRealtime(t, { push }));
 });
 afterEach(() => {
@@ -212,6 +212,21 @@ describe('chat:received', () => {
     // The sender's own connection is not sent its message back.
     await sender.settled();
     expect(sender.received('user:get_message')).toEqual([]);
+  });
+
+  it('reads no session from the database for a message between connections whose sessions are live', async () => {
+    const [me, partner] = await members(2);
+    const mine = await connectAs(me);
+    const theirs = await connectAs(partner);
+    const lookups = vi.spyOn(t.app.services.sessions, 'liveUntil');
+    try {
+      const arriving = theirs.next<LiveMessage>('user:get_message');
+      expect(await mine.send(me.id, partner.id, 'no lookup')).toMatchObject({ status: true });
+      expect(await arriving).toMatchObject({ message: 'no lookup' });
+      expect(lookups).not.toHaveBeenCalled();
+    } finally {
+      lookups.mockRestore();
+    }
   });
 
   it('refuses a message whose sender is not the connected member, storing nothing', async () => {

@@ -79,7 +79,7 @@ function storedFrom(memberId: number): Promise<MessageRow[]> {
 
 describe('a named message sent again', () => {
   it('is stored once and acknowledged with the stored message; the partner knows it by its id', async () => {
-    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock));
+    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock, t.database.dialect));
     const me = await member();
     const partner = await member();
     const mine = await connectAs(url, me);
@@ -103,7 +103,7 @@ describe('a named message sent again', () => {
     ['another name', 'Qm9vdHN0cmFwSWQwMDAy', 2],
     ['no name (an older app)', undefined, 2],
   ])('with %s is a message of its own', async (_case, secondId, rows) => {
-    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock));
+    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock, t.database.dialect));
     const me = await member();
     const partner = await member();
     const mine = await connectAs(url, me);
@@ -122,7 +122,7 @@ describe('a named message sent again', () => {
     ['to another member', 'ok'],
     ['with a name that is not one', 'bad'],
   ])('%s is refused, storing nothing more', async (_case, kind) => {
-    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock));
+    const url = await startRealtime(new ChatStore(t.database.db, t.app.services.clock, t.database.dialect));
     const me = await member();
     const partner = await member();
     const other = await member();
@@ -146,7 +146,9 @@ describe('a named message sent again', () => {
     expect(await storedFrom(me.id)).toHaveLength(1);
     for (const server of servers.splice(0)) await server.close();
 
-    const secondLife = await startRealtime(new ChatStore(t.database.db, t.app.services.clock));
+    const secondLife = await startRealtime(
+      new ChatStore(t.database.db, t.app.services.clock, t.database.dialect),
+    );
     const mine = await connectAs(secondLife, me);
     const theirs = await connectAs(secondLife, partner);
     const ack = await sendNamed(mine, me.id, partner.id, 'did it arrive?', 'ZGllZEJlZm9yZUFjazAx');

@@ -186,6 +186,27 @@ describe('a session that ends', () => {
     });
   });
 
+  it('stays bound past the expiry its connection first held while the member keeps using it elsewhere', async () => {
+    const me = await member();
+    const partner = await member();
+    const mine = await connectAs(me);
+    const theirs = await connectAs(partner);
+    expect(await mine.send(me.id, partner.id, 'first')).toMatchObject({ status: true });
+    await theirs.next('user:get_message');
+
+    // Both members' apps keep making requests, which moves their sessions' expiry on.
+    const idleMinutes = t.config.SESSION_IDLE_DAYS * 24 * 60;
+    t.clock.advanceMinutes(idleMinutes - 60);
+    expect(await userStatus(me.token)).toBe(200);
+    expect(await userStatus(partner.token)).toBe(200);
+    t.clock.advanceMinutes(120);
+
+    const arriving = theirs.next<LiveMessage>('user:get_message');
+    expect(await mine.send(me.id, partner.id, 'still me')).toMatchObject({ status: true });
+    expect(await arriving).toMatchObject({ message: 'still me' });
+    expect(await theirs.presence()).toEqual([me.id]);
+  });
+
   it('an announce with a new session binds the connection again', async () => {
     const me = await member();
     const partner = await member();

@@ -12,7 +12,7 @@ export async function listenRealtime(
   options: Partial<Omit<RealtimeOptions, 'services'>> = {},
 ): Promise<{ realtime: RealtimeServer; url: string }> {
   const realtime = createRealtimeServer({
-    chats: new ChatStore(t.database.db, t.app.services.clock),
+    chats: new ChatStore(t.database.db, t.app.services.clock, t.database.dialect),
     push: new RecordingPushSender(),
     origins: ['http://127.0.0.1:8100'],
     ...options,
