@@ -109,3 +109,32 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(screen(page, 'login')).toBeVisible();
   });
 });
+
+/** What a screen says: its words as drawn, line by line, and its fields' placeholders. */
+function wordsOf(root: Element): string[] {
+  const lines = (root as HTMLElement).innerText
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const placeholders = Array.from(root.querySelectorAll('input'), (input) => input.placeholder);
+  return [...lines, ...placeholders];
+}
+
+test.describe('the first screen and the app say the same', () => {
+  for (const [path, state, keys] of [
+    ['/', 'intro', {}],
+    ['/login', 'login', { intro: 'true' }],
+  ] as const) {
+    test(`on ${state}`, async ({ page }) => {
+      await storeKeys(page, keys);
+      const release = await holdTheApp(page);
+      await page.goto(path);
+      await expect(first(page).getByRole('heading', { level: 1 })).toBeFocused();
+      const light = await first(page).evaluate(wordsOf);
+      release();
+      await expect(first(page)).toHaveCount(0);
+      await expect(screen(page, state).getByRole('heading', { level: 1 })).toBeFocused();
+      expect(await screen(page, state).evaluate(wordsOf)).toEqual(light);
+    });
+  }
+});
