@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** Keys as the app's ordinary store keeps them in a browser. */
-async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, keys);
-}
-
-function screen(page: Page, state: string) {
-  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
-}
+import { shown as screen, storeKeys } from './support';
 
 /** Opens the login screen and records every login request the page makes. */
 async function openLogin(page: Page): Promise<string[]> {

@@ -53,6 +53,14 @@ export async function fromMenu(page: Page, state: string, entry: string): Promis
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
+/** Puts keys into the app's ordinary store on this device, as it keeps them in a browser, before each page load. */
+export async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, keys);
+}
+
 /** Fills the login screen and taps "LOGIN". */
 export async function submitLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
   const login = shown(page, 'login');
