@@ -129,11 +129,8 @@ function sizes(paths) {
   return { js, css };
 }
 
-/**
- * Opens a first screen with every script and style that the page does not name held back, taps its
- * primary control and waits for the answer. Returns the files it loaded, or null when it was not usable.
- */
-async function usableFromPageFiles({ keys, control, answer }) {
+/** A phone-sized page whose app store holds `keys` before anything loads. */
+async function phonePage(keys) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -144,6 +141,15 @@ async function usableFromPageFiles({ keys, control, answer }) {
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, keys);
+  return { context, page };
+}
+
+/**
+ * Opens a first screen with every script and style that the page does not name held back, taps its
+ * primary control and waits for the answer. Returns the files it loaded, or null when it was not usable.
+ */
+async function usableFromPageFiles({ keys, control, answer }) {
+  const { context, page } = await phonePage(keys);
   const loaded = new Set();
   await page.route(/\.(js|css)$/, (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -179,16 +185,7 @@ console.log(
 );
 let overBudget = false;
 for (const { name, keys, token, control, answer } of SCREENS) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, keys);
+  const { context, page } = await phonePage(keys);
   if (token) await storeToken(page, token);
   const loaded = new Set();
   page.on('response', (response) => {
