@@ -14,6 +14,7 @@ import {
 
 import { Sessions } from './auth/sessions.js';
 import { ChatStore } from './chat/chatStore.js';
+import { SqliteSendWriter } from './chat/sqliteSendWriter.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { Config } from './config.js';
@@ -110,7 +111,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       idleDays: config.SESSION_IDLE_DAYS,
       maxDays: config.SESSION_MAX_DAYS,
     }),
-    chats: new ChatStore(database.db, clock, database.dialect),
+    // An SQLite file takes its messages from a thread of its own; a database in memory cannot be shared
+    // with one, and PostgreSQL's commits do not hold up the event loop: both are written here.
+    chats: new ChatStore(
+      database.db,
+      clock,
+      database.dialect,
+      database.sqliteFile === null ? null : new SqliteSendWriter(database.sqliteFile),
+    ),
     mailer: options.mailer ?? createMailer(config, outbox),
     gazetteer: options.gazetteer ?? new Gazetteer(),
     pictures,
@@ -140,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
+    await services.chats.close();
   });
 
   app.setErrorHandler((error, request, reply) => {

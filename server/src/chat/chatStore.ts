@@ -43,6 +43,29 @@ interface OneStatementSend {
   chat_id: number | null;
 }
 
+/** One send as it is handed to be written: who, to whom, what, its name, and the time it is stored at. */
+export interface SendToWrite {
+  from: number;
+  to: number;
+  text: string;
+  clientId: string | null;
+  now: string;
+}
+
+/** What became of one written send: its outcome, or the error its write failed with. */
+export type WrittenSend = { ok: true; outcome: SendOutcome } | { ok: false; error: unknown };
+
+/**
+ * Writes batches of sends somewhere other than this store's own connection (on SQLite, a thread of its
+ * own, so that the commit's flush to disk does not hold up the event loop). Each batch is answered once
+ * it has committed; a write that fails answers only its own send with the error.
+ */
+export interface SendWriter {
+  write(sends: SendToWrite[]): Promise<WrittenSend[]>;
+  /** Waits for the batches in flight, then lets go of what the writer holds. */
+  close(): Promise<void>;
+}
+
 /** A send waiting for the end of this turn of the event loop, when its batch is written. */
 interface PendingSend {
   from: number;
@@ -56,6 +79,15 @@ interface PendingSend {
 /** Orders sends by their conversation: its lower member, then its higher. */
 function byConversation(a: Pick<PendingSend, 'from' | 'to'>, b: Pick<PendingSend, 'from' | 'to'>): number {
   return Math.min(a.from, a.to) - Math.min(b.from, b.to) || Math.max(a.from, a.to) - Math.max(b.from, b.to);
+}
+
+/** A write's outcome or its error, never a rejection. */
+async function settled(write: Promise<SendOutcome>): Promise<WrittenSend> {
+  try {
+    return { ok: true, outcome: await write };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
 function pair(a: number, b: number): { member_low: number; member_high: number } {
@@ -174,13 +206,20 @@ export class ChatStore {
 
   /**
    * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
-   * one statement there; the portable form (several statements) serves any database.
+   * one statement there; the portable form (several statements) serves any database. With a `writer`,
+   * the batches of sends are written by it instead of on `db` (every other read and write stays on `db`).
    */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly dialect: Dialect = 'sqlite',
+    private readonly writer: SendWriter | null = null,
   ) {}
+
+  /** Lets go of the writer, once the sends handed to it are answered. */
+  async close(): Promise<void> {
+    await this.writer?.close();
+  }
 
   /** A block between the two in either direction, and who set it (the first found). */
   async blockBetween(a: number, b: number): Promise<{ blocker: number } | null> {
@@ -221,10 +260,9 @@ export class ChatStore {
    * durable. Refused when a block stands, the recipient is not an active member, or the text is empty
    * or too long.
    *
-   * Every send that arrives in one turn of the event loop is written in one transaction, so that a
-   * burst costs one commit (one flush to disk) instead of one each; each sender hears only once that
-   * commit is done. When one of them fails, each is written again on its own, so the failure stays with
-   * its own send.
+   * Every send that arrives in one turn of the event loop is written as one batch (see writeSends), so
+   * that a burst costs one commit (one flush to disk) instead of one each; each sender hears only once
+   * its send is committed, and a failure stays with its own send.
    */
   async send(from: number, to: number, text: string, clientId: string | null = null): Promise<SendOutcome> {
     if (from === to) return { ok: false, reason: 'self' };
@@ -237,59 +275,92 @@ export class ChatStore {
   }
 
   private async storeWaiting(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    const now = iso(this.clock.now());
+    const sends = batch.map(({ from, to, text, clientId }) => ({ from, to, text, clientId, now }));
+    let written: WrittenSend[];
+    try {
+      written = await (this.writer ? this.writer.write(sends) : this.writeSends(sends));
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, index) => {
+      const result = written[index];
+      if (result?.ok) pending.resolve(result.outcome);
+      else pending.reject(result ? result.error : new Error('a send was left out of its batch'));
+    });
+  }
+
+  /**
+   * Writes one batch of sends on this store's own connection and answers each, in the order given, once
+   * it is durable (or with the error its write failed with).
+   *
+   * On PostgreSQL a send is one statement, atomic by itself, and each commit is a round trip: the
+   * batch's conversations are written side by side on the pool's connections, each conversation's
+   * sends one after another, in the order they came. Elsewhere the whole batch is one transaction (one
+   * flush to disk); when one of its sends fails, each is written again on its own, so the failure stays
+   * with its own send.
+   */
+  async writeSends(sends: readonly SendToWrite[]): Promise<WrittenSend[]> {
     // The same order in every batch, on every node: two batches that share conversations take their
     // rows in one order and never wait for each other in a circle. A conversation's own messages keep
-    // the order they came in.
-    const batch = this.waiting.sort(byConversation);
-    this.waiting = [];
-    // On PostgreSQL one send alone is one statement, atomic by itself: no transaction around it.
-    if (batch.length === 1 && this.dialect === 'postgres') {
-      const [only] = batch as [PendingSend];
-      try {
-        only.resolve(await this.store(this.db, only));
-      } catch (error) {
-        only.reject(error);
+    // the order they came in (the sort is stable).
+    const order = sends
+      .map((send, index) => ({ send, index }))
+      .sort((a, b) => byConversation(a.send, b.send));
+    const written: WrittenSend[] = new Array<WrittenSend>(sends.length);
+    if (this.dialect === 'postgres') {
+      const conversations = new Map<string, typeof order>();
+      for (const entry of order) {
+        const { member_low: low, member_high: high } = pair(entry.send.from, entry.send.to);
+        const key = `${low}:${high}`;
+        const chain = conversations.get(key);
+        if (chain) chain.push(entry);
+        else conversations.set(key, [entry]);
       }
-      return;
+      await Promise.all(
+        [...conversations.values()].map(async (chain) => {
+          for (const { send, index } of chain) {
+            written[index] = await settled(this.storeInOneStatement(this.db, send));
+          }
+        }),
+      );
+      return written;
     }
     let failedBeforeCommit = false;
     try {
       const outcomes = await this.db.transaction().execute(async (trx) => {
         try {
           const stored: SendOutcome[] = [];
-          for (const pending of batch) stored.push(await this.store(trx, pending));
+          for (const { send } of order) stored.push(await this.store(trx, send));
           return stored;
         } catch (error) {
           failedBeforeCommit = true;
           throw error;
         }
       });
-      batch.forEach((pending, index) => {
-        const outcome = outcomes[index];
-        if (outcome) pending.resolve(outcome);
-        else pending.reject(new Error('a send was left out of its batch'));
+      order.forEach(({ index }, position) => {
+        const outcome = outcomes[position];
+        written[index] = outcome
+          ? { ok: true, outcome }
+          : { ok: false, error: new Error('a send was left out of its batch') };
       });
     } catch (error) {
       // A commit that failed may still have happened: nobody is told their message is stored, and
       // nothing is written twice.
-      if (!failedBeforeCommit || batch.length === 1) {
-        for (const pending of batch) pending.reject(error);
-        return;
-      }
-      for (const pending of batch) {
-        try {
-          pending.resolve(await this.db.transaction().execute((trx) => this.store(trx, pending)));
-        } catch (failure) {
-          pending.reject(failure);
-        }
+      if (!failedBeforeCommit || sends.length === 1) return sends.map(() => ({ ok: false, error }));
+      for (const { send, index } of order) {
+        written[index] = await settled(this.db.transaction().execute((trx) => this.store(trx, send)));
       }
     }
+    return written;
   }
 
-  /** One send's statements, within the batch's transaction (or, on PostgreSQL, on its own). */
-  private async store(trx: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
-    if (this.dialect === 'postgres') return this.storeInOneStatement(trx, send);
-    const { from, to, text, clientId } = send;
+  /** One send's statements, within the batch's transaction: the form any database takes. */
+  private async store(trx: Kysely<Database>, send: SendToWrite): Promise<SendOutcome> {
+    const { from, to, text, clientId, now } = send;
     // A message the sender has named before was stored then: the repeat is answered with it, whatever
     // has changed since (a block set after it was stored does not unsend it).
     const stored = async () =>
@@ -302,7 +373,6 @@ export class ChatStore {
     const recipient = (await this.recipient.run(trx, from, to)).rows[0];
     if (!recipient) return { ok: false, reason: 'no_recipient' };
     if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
-    const now = iso(this.clock.now());
     const { member_low: low, member_high: high } = pair(from, to);
     const chat = (await this.movedChat.run(trx, low, high, now, text)).rows[0];
     if (!chat) throw new Error('a conversation was neither made nor found');
@@ -321,10 +391,9 @@ export class ChatStore {
    * The same as the portable form, in one PostgreSQL statement: the earlier message of that name, the
    * recipient and the block check, the conversation (made or moved to the top) and the message.
    */
-  private async storeInOneStatement(db: Kysely<Database>, send: PendingSend): Promise<SendOutcome> {
-    const { from, to, text, clientId } = send;
+  private async storeInOneStatement(db: Kysely<Database>, send: SendToWrite): Promise<SendOutcome> {
+    const { from, to, text, clientId, now } = send;
     const { member_low: low, member_high: high } = pair(from, to);
-    const now = iso(this.clock.now());
     const result = await this.oneStatementSend.run(db, from, to, low, high, now, text, clientId);
     const row = result.rows[0];
     if (!row) throw new Error('a send came back with nothing');

@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import type { DatabaseConnection, SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from './dialect.js';
@@ -14,6 +15,8 @@ import type { Database } from './schema.js';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The SQLite file, which another connection (another thread) may open as well; null otherwise. */
+  sqliteFile: string | null;
   close(): Promise<void>;
 }
 
@@ -29,13 +32,16 @@ export interface DatabaseOptions {
 const SQLITE_SYNCHRONOUS = 'FULL';
 const SQLITE_SYNCHRONOUS_CODE = 2;
 
-function openSqlite(file: string): SQLite.Database {
+function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  if (options.autoCheckpointPages !== undefined) {
+    sqlite.pragma(`wal_autocheckpoint = ${Math.floor(options.autoCheckpointPages)}`);
+  }
   const synchronous = sqlite.pragma('synchronous', { simple: true });
   if (synchronous !== SQLITE_SYNCHRONOUS_CODE) {
     sqlite.close();
@@ -68,6 +74,38 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 }
 
 /**
+ * SQLite with transactions that take the write lock when they begin. More than one connection writes
+ * to the file (the server's own and the thread that writes messages), and a transaction that read
+ * first would otherwise find, at its first write, that another connection has committed since, and
+ * fail at once instead of waiting its turn.
+ */
+class SqliteWritingDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new SqliteWritingDriver(this.settings);
+  }
+}
+
+class SqliteWritingDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export interface SqliteOptions {
+  /** How long the log may grow (in pages) before a commit of this connection copies it into the file. */
+  autoCheckpointPages?: number;
+}
+
+/** A connection of its own to an SQLite file whose schema is up to date (no migrations are run). */
+export function connectSqlite(file: string, options: SqliteOptions = {}): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new SqliteWritingDialect({ database: openSqlite(file, options) }) });
+}
+
+/**
  * Statements marked as prepared (the few that run with every message) are kept parsed and planned on
  * each PostgreSQL connection under a name taken from their text, instead of being parsed and planned
  * again every time. Only marked ones: every other text would leave a statement behind on the server.
@@ -97,12 +135,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     pool.on('error', (error) => console.error('database connection lost:', error.message));
     pool.on('connect', keepsPreparedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', close: () => db.destroy() };
+    handle = { db, dialect: 'postgres', sqliteFile: null, close: () => db.destroy() };
   } else {
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
-    });
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const file = options.sqliteFile;
+    const db = connectSqlite(file);
+    handle = {
+      db,
+      dialect: 'sqlite',
+      sqliteFile: file === ':memory:' ? null : file,
+      close: () => db.destroy(),
+    };
   }
   const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.dialect) });
   const { error } = await migrator.migrateToLatest();

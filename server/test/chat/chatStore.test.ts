@@ -112,7 +112,7 @@ describe('blocks', () => {
 });
 
 describe('sends that arrive together', () => {
-  it('are stored in one transaction, each answered with its own message once it is committed', async () => {
+  it('are stored in one transaction (on PostgreSQL one statement each, side by side), each answered with its own message once it is committed', async () => {
     const [a, b] = await pairOfMembers();
     const [c, d] = await pairOfMembers();
     const transactions = vi.spyOn(t.database.db, 'transaction');
@@ -123,7 +123,8 @@ describe('sends that arrive together', () => {
         store.send(b, a, 'three'),
         store.send(a, a, 'to myself'),
       ]);
-      expect(transactions).toHaveBeenCalledTimes(1);
+      // PostgreSQL commits each one-statement send in one round trip; a transaction would cost two more.
+      expect(transactions).toHaveBeenCalledTimes(t.database.dialect === 'postgres' ? 0 : 1);
       expect(outcomes.map((o) => (o.ok ? o.message.body : o.reason))).toEqual([
         'one',
         'two',
