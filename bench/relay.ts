@@ -5,6 +5,7 @@
 // Run from the repository root: npx tsx bench/relay.ts
 // BENCH_DATABASE_URL (a PostgreSQL address) measures the server on PostgreSQL as well; BENCH_DATA_DIR puts
 // the SQLite file elsewhere (a tmpfs takes the disk's flushes out); BENCH_CPU_PROFILE_DIR profiles the server.
+// The relays run side by side and take turns, BENCH_ROUNDS rounds each (4 by default), sharing BENCH_SECONDS.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -29,9 +30,18 @@ import { percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
 const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
+/** Measured seconds per relay in all, split over the rounds. */
 const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 20);
-const WARMUP_S = 3;
-const DRAIN_MS = 3_000;
+/**
+ * The relays take turns, a round each (bare, ours, bare, ours …), so that whatever else the machine is
+ * doing meanwhile falls on all of them alike; each relay's p99 is the median of its rounds' p99s.
+ */
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 4)));
+const ROUND_S = MEASURE_S / ROUNDS;
+/** Unmeasured sending before the first round of each relay, and before every later one. */
+const FIRST_WARMUP_S = 3;
+const WARMUP_S = 1;
+const DRAIN_MS = 2_000;
 const TICK_MS = 5;
 const CONNECT_BATCH = 100;
 /** How far our p99 may be from the bare relay's: each commit on PostgreSQL is a round trip more. */
@@ -47,6 +57,14 @@ const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
 
 type Member = SeededMember;
 
+/** What one round (or all rounds together) measured of one relay. */
+interface Sample {
+  delivery: number[];
+  acks: number[];
+  expected: number;
+  refused: number;
+}
+
 interface Figures {
   label: string;
   p50: number;
@@ -57,6 +75,8 @@ interface Figures {
   ackP99: number;
   delivered: number;
   expected: number;
+  /** Each round's p99, in the order they ran. */
+  roundP99s: number[];
 }
 
 /** The yardstick: socket.io 4.8 speaking to the same 2.x clients, forwarding and acknowledging, nothing else. */
@@ -112,45 +132,68 @@ async function connectAll(socketUrl: string, members: readonly Member[]): Promis
   return clients;
 }
 
-/**
- * Sends at RATE_PER_S in total, round robin over every connection (each to its pair's other member), first
- * for the warm-up and then for the measured seconds, and times every arrival and acknowledgement.
- */
-async function drive(label: string, socketUrl: string, members: readonly Member[]): Promise<Figures> {
+/** One relay under test: its connections, announced, and what stops it. */
+interface Relay {
+  label: string;
+  members: readonly Member[];
+  clients: RealtimeClient[];
+  rounds: Sample[];
+  /** Arrivals of the round under way are timed against this; outside a round they are ignored. */
+  current: { sentAt: Float64Array; from: number; to: number; sample: Sample; tag: string } | null;
+  stop: () => Promise<void>;
+}
+
+async function connectRelay(
+  label: string,
+  socketUrl: string,
+  members: readonly Member[],
+  stop: () => Promise<void>,
+): Promise<Relay> {
   const connecting = performance.now();
   const clients = await connectAll(socketUrl, members);
-  const sockets = clients.map((client) => client.socket);
   console.log(
-    `  ${label}: ${sockets.length} connections announced in ${((performance.now() - connecting) / 1000).toFixed(1)} s`,
+    `  ${label}: ${clients.length} connections announced in ${((performance.now() - connecting) / 1000).toFixed(1)} s`,
   );
-
-  const warmupCount = Math.round(RATE_PER_S * WARMUP_S);
-  const total = warmupCount + Math.round(RATE_PER_S * MEASURE_S);
-  const sentAt = new Float64Array(total);
-  const delivery: number[] = [];
-  const acks: number[] = [];
-  let refused = 0;
-  for (const socket of sockets) {
-    socket.on('user:get_message', (data: { message: string }) => {
-      const k = Number(data.message.slice(2));
-      if (k >= warmupCount && k < total) delivery.push(performance.now() - (sentAt[k] ?? 0));
+  const relay: Relay = { label, members, clients, rounds: [], current: null, stop };
+  for (const client of clients) {
+    client.socket.on('user:get_message', (data: { message: string }) => {
+      const round = relay.current;
+      if (!round || !data.message.startsWith(round.tag)) return;
+      const k = Number(data.message.slice(round.tag.length));
+      if (k >= round.from && k < round.to)
+        round.sample.delivery.push(performance.now() - (round.sentAt[k] ?? 0));
     });
   }
+  return relay;
+}
+
+/**
+ * Sends at RATE_PER_S in total, round robin over every connection (each to its pair's other member), first
+ * for the warm-up and then for the round's measured seconds, and times every arrival and acknowledgement.
+ */
+async function runRound(relay: Relay, index: number, warmupS: number): Promise<void> {
+  const sockets = relay.clients.map((client) => client.socket);
+  const warmupCount = Math.round(RATE_PER_S * warmupS);
+  const total = warmupCount + Math.round(RATE_PER_S * ROUND_S);
+  const sentAt = new Float64Array(total);
+  const sample: Sample = { delivery: [], acks: [], expected: total - warmupCount, refused: 0 };
+  const tag = `r${index}-`;
+  relay.current = { sentAt, from: warmupCount, to: total, sample, tag };
 
   const send = (k: number) => {
     const from = k % sockets.length;
     const to = from ^ 1;
     const socket = sockets[from];
-    const sender = members[from];
-    const recipient = members[to];
+    const sender = relay.members[from];
+    const recipient = relay.members[to];
     if (!socket || !sender || !recipient) return;
     sentAt[k] = performance.now();
     socket.emit(
       'chat:received',
-      { from: String(sender.id), to: String(recipient.id), message: `b-${k}` },
+      { from: String(sender.id), to: String(recipient.id), message: `${tag}${k}` },
       (ack: { status: boolean }) => {
-        if (!ack.status) refused++;
-        else if (k >= warmupCount) acks.push(performance.now() - (sentAt[k] ?? 0));
+        if (!ack.status) sample.refused++;
+        else if (k >= warmupCount) sample.acks.push(performance.now() - (sentAt[k] ?? 0));
       },
     );
   };
@@ -168,26 +211,45 @@ async function drive(label: string, socketUrl: string, members: readonly Member[
     }, TICK_MS);
   });
   await sleep(DRAIN_MS);
-  for (const client of clients) client.close();
-  if (refused > 0) console.log(`  ${label}: ${refused} messages refused`);
+  relay.current = null;
+  if (sample.refused > 0)
+    console.log(`  ${relay.label}, round ${index + 1}: ${sample.refused} messages refused`);
+  relay.rounds.push(sample);
+}
 
-  const sorted = delivery.sort((a, b) => a - b);
-  const sortedAcks = acks.sort((a, b) => a - b);
+const ascending = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+
+function median(values: readonly number[]): number {
+  const sorted = ascending(values);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length % 2 === 1) return sorted[middle] ?? Number.NaN;
+  return ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+function figuresOf(relay: Relay): Figures {
+  const delivery = ascending(relay.rounds.flatMap((round) => round.delivery));
+  const acks = ascending(relay.rounds.flatMap((round) => round.acks));
+  const roundP99s = relay.rounds.map((round) => percentile(ascending(round.delivery), 0.99));
   return {
-    label,
-    p50: percentile(sorted, 0.5),
-    p95: percentile(sorted, 0.95),
-    p99: percentile(sorted, 0.99),
-    max: sorted.at(-1) ?? Number.NaN,
-    ackP50: percentile(sortedAcks, 0.5),
-    ackP99: percentile(sortedAcks, 0.99),
-    delivered: sorted.length,
-    expected: total - warmupCount,
+    label: relay.label,
+    p50: percentile(delivery, 0.5),
+    // The median round, so that one round that the machine disturbed does not decide the figure.
+    p99: median(roundP99s),
+    p95: percentile(delivery, 0.95),
+    max: delivery.at(-1) ?? Number.NaN,
+    ackP50: percentile(acks, 0.5),
+    ackP99: percentile(acks, 0.99),
+    delivered: delivery.length,
+    expected: relay.rounds.reduce((sum, round) => sum + round.expected, 0),
+    roundP99s,
   };
 }
 
 function printTable(rows: readonly Figures[]): void {
-  console.log(`\n${PAIRS} pairs, ${RATE_PER_S} msg/s for ${MEASURE_S} s; emit to arrival, times in ms`);
+  console.log(
+    `\n${PAIRS} pairs, ${RATE_PER_S} msg/s, ${ROUNDS} rounds of ${ROUND_S} s taken in turns; emit to arrival, times in ms`,
+  );
+  console.log("p99 is the median of the rounds' p99s; the rounds column shows them from lowest to highest");
   printColumns<Figures>(
     [
       { title: 'relay', width: 22, cell: (row) => row.label },
@@ -198,13 +260,22 @@ function printTable(rows: readonly Figures[]): void {
       { title: 'ack p50', width: 9, cell: (row) => row.ackP50.toFixed(2) },
       { title: 'ack p99', width: 9, cell: (row) => row.ackP99.toFixed(2) },
       { title: 'delivered', width: 14, cell: (row) => `${row.delivered}/${row.expected}` },
+      {
+        title: "rounds' p99",
+        width: 30,
+        cell: (row) =>
+          ascending(row.roundP99s)
+            .map((p99) => p99.toFixed(2))
+            .join(' '),
+      },
     ],
     rows,
+    ' ',
   );
 }
 
-/** Seeds the storage, starts the server on it, drives the load and stops the server. */
-async function measureOurs(label: string, dir: string, storage: StorageEnv): Promise<Figures> {
+/** Seeds the storage, starts the server on it and connects to it. */
+async function startOurs(label: string, dir: string, storage: StorageEnv): Promise<Relay> {
   const seeding = performance.now();
   const members = await seedMembersWithSessions(storage, PAIRS * 2, 'relay');
   console.log(
@@ -219,15 +290,17 @@ async function measureOurs(label: string, dir: string, storage: StorageEnv): Pro
     // Every connection comes from this one address.
     env: { RATE_LIMIT_SCALE: '100' },
   });
+  // A graceful stop, so that a CPU profile gets written.
+  const stop = () => server.stop('SIGTERM');
   try {
-    return await drive(label, server.socketUrl, members);
-  } finally {
-    // A graceful stop, so that a CPU profile gets written.
-    await server.stop('SIGTERM');
+    return await connectRelay(label, server.socketUrl, members, stop);
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
-async function measureBare(members: readonly Member[]): Promise<Figures> {
+async function startBare(): Promise<Relay> {
   const port = await freePort();
   const relay = await ChildService.start(
     'bare relay',
@@ -239,40 +312,52 @@ async function measureBare(members: readonly Member[]): Promise<Figures> {
       readyText: BARE_READY_LINE,
     },
   );
+  const stop = () => relay.stop('SIGKILL');
+  // The bare relay checks no session: any ids and tokens will do.
+  const anyone = Array.from({ length: PAIRS * 2 }, (_, index) => ({ id: index + 1, token: 'unused' }));
   try {
-    return await drive('bare socket.io relay', `http://127.0.0.1:${port}`, members);
-  } finally {
-    await relay.stop('SIGKILL');
+    return await connectRelay('bare socket.io relay', `http://127.0.0.1:${port}`, anyone, stop);
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(DATA_PARENT_DIR, 'starmeet-relay-bench-'));
-  const rows: Figures[] = [];
+  const relays: Relay[] = [];
+  let postgres: { url: string; drop: () => Promise<void> } | null = null;
   try {
-    rows.push(await measureOurs('ours, SQLite', dir, { SQLITE_FILE: join(dir, 'relay.sqlite') }));
+    relays.push(await startBare());
+    relays.push(await startOurs('ours, SQLite', dir, { SQLITE_FILE: join(dir, 'relay.sqlite') }));
     if (POSTGRES_ADMIN_URL) {
-      const postgres = await freshPostgresDatabase(POSTGRES_ADMIN_URL);
-      try {
-        rows.push(await measureOurs('ours, PostgreSQL', dir, { DATABASE_URL: postgres.url }));
-      } finally {
-        await postgres.drop();
-      }
+      postgres = await freshPostgresDatabase(POSTGRES_ADMIN_URL);
+      relays.push(await startOurs('ours, PostgreSQL', dir, { DATABASE_URL: postgres.url }));
     }
-    // The bare relay checks no session: any ids and tokens will do.
-    const anyone = Array.from({ length: PAIRS * 2 }, (_, index) => ({ id: index + 1, token: 'unused' }));
-    const bare = await measureBare(anyone);
-    rows.push(bare);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const relay of relays) await runRound(relay, round, round === 0 ? FIRST_WARMUP_S : WARMUP_S);
+      console.log(`  round ${round + 1} of ${ROUNDS} done`);
+    }
+    for (const relay of relays) for (const client of relay.clients) client.close();
 
-    printTable(rows);
-    for (const row of rows.slice(0, -1)) {
+    const [bare, ...ours] = relays.map(figuresOf);
+    if (!bare) return;
+    printTable([...ours, bare]);
+    for (const row of ours) {
       const ratio = row.p99 / bare.p99;
+      const perRound = row.roundP99s.map((p99, index) => p99 / (bare.roundP99s[index] ?? Number.NaN));
       const goal = row.label.includes('PostgreSQL') ? GOAL_P99_RATIO.postgres : GOAL_P99_RATIO.sqlite;
       console.log(
-        `p99 ratio ${row.label} / bare: ×${ratio.toFixed(2)} (goal ×${goal}): ${ratio <= goal ? 'met' : 'NOT met'}`,
+        `p99 ratio ${row.label} / bare: ×${ratio.toFixed(2)} (goal ×${goal}): ${ratio <= goal ? 'met' : 'NOT met'}; round by round ×${ascending(
+          perRound,
+        )
+          .map((r) => r.toFixed(2))
+          .join(' ×')}`,
       );
     }
   } finally {
+    for (const relay of relays) await relay.stop();
+    await postgres?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

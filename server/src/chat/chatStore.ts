@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import type { Clock } from '../clock.js';
 import { iso } from '../clock.js';
@@ -41,6 +42,16 @@ interface OneStatementSend {
   earlier: MessageRow | null;
   message: MessageRow | null;
   chat_id: number | null;
+}
+
+/** What the batch statement on PostgreSQL hands back (see storeBatchInOneStatement). */
+interface BatchStatementResult {
+  /** Each send's checks, in the order given. */
+  sends: { recipient: boolean; unblocked: boolean; earlier: MessageRow | null }[];
+  /** The messages the statement stored, in the order of their ids. */
+  messages: MessageRow[];
+  /** The conversations it made or moved to the top. */
+  chats: { id: number; member_low: number; member_high: number }[];
 }
 
 /** One send as it is handed to be written: who, to whom, what, its name, and the time it is stored at. */
@@ -205,6 +216,61 @@ export class ChatStore {
   );
 
   /**
+   * Every send of a batch in one PostgreSQL statement, so that the batch costs one round trip and one
+   * commit: each send's earlier message of its name, its recipient and the block check; each
+   * conversation made or moved to the top once, to its latest message; and the messages, stored in the
+   * order they came. Within one statement no two sends share a sender and a name (see writeSends).
+   */
+  private readonly batchStatementSend = new PreparedQuery(
+    5,
+    (_db, froms: number[], tos: number[], texts: string[], nows: string[], clientIds: (string | null)[]) =>
+      sql<BatchStatementResult>`
+      with send as (
+        select * from unnest(${froms}::integer[], ${tos}::integer[], ${texts}::text[], ${nows}::text[], ${clientIds}::text[])
+          with ordinality as given(from_id, to_id, body, created_at, client_id, ord)
+      ), checked as (
+        select
+          send.*,
+          least(send.from_id, send.to_id) as low,
+          greatest(send.from_id, send.to_id) as high,
+          (
+            select row_to_json(earlier) from messages earlier
+            where earlier.from_id = send.from_id and earlier.client_id = send.client_id
+          ) as earlier,
+          members.id is not null as recipient,
+          members.id is not null and not exists (
+            select 1 from blocks
+            where (blocker_id = send.from_id and blocked_id = members.id) or (blocked_id = send.from_id and blocker_id = members.id)
+          ) as unblocked
+        from send left join members on members.id = send.to_id and ${isActiveMember()}
+      ), allowed as (
+        select * from checked where unblocked and earlier is null
+      ), chat as (
+        insert into chats (member_low, member_high, created_at, last_message_at, last_message, low_cleared_at, high_cleared_at)
+        select distinct on (low, high) low, high, created_at, created_at, body, null, null
+        from allowed order by low, high, ord desc
+        on conflict (member_low, member_high)
+        do update set last_message_at = excluded.last_message_at, last_message = excluded.last_message
+        returning id, member_low, member_high
+      ), message as (
+        insert into messages (chat_id, from_id, to_id, body, created_at, seen_at, client_id)
+        select chat.id, allowed.from_id, allowed.to_id, allowed.body, allowed.created_at, null, allowed.client_id
+        from allowed join chat on chat.member_low = allowed.low and chat.member_high = allowed.high
+        order by allowed.ord
+        on conflict (from_id, client_id) do nothing
+        returning *
+      )
+      select
+        (
+          select json_agg(json_build_object('recipient', recipient, 'unblocked', unblocked, 'earlier', earlier) order by ord)
+          from checked
+        ) as sends,
+        (select coalesce(json_agg(message order by id), '[]'::json) from message) as messages,
+        (select coalesce(json_agg(chat), '[]'::json) from chat) as chats
+    `,
+  );
+
+  /**
    * `dialect` picks how a send is written: on PostgreSQL each statement is a round trip, so a send is
    * one statement there; the portable form (several statements) serves any database. With a `writer`,
    * the batches of sends are written by it instead of on `db` (every other read and write stays on `db`).
@@ -297,9 +363,9 @@ export class ChatStore {
    * Writes one batch of sends on this store's own connection and answers each, in the order given, once
    * it is durable (or with the error its write failed with).
    *
-   * On PostgreSQL a send is one statement, atomic by itself, and each commit is a round trip: the
-   * batch's conversations are written side by side on the pool's connections, each conversation's
-   * sends one after another, in the order they came. Elsewhere the whole batch is one transaction (one
+   * On PostgreSQL each commit is a round trip and a flush of the log: the whole batch is one statement,
+   * atomic by itself (a send that repeats an earlier one of the same batch goes in a second one after
+   * it). Elsewhere the whole batch is one transaction (one
    * flush to disk); when one of its sends fails, each is written again on its own, so the failure stays
    * with its own send.
    */
@@ -312,21 +378,26 @@ export class ChatStore {
       .sort((a, b) => byConversation(a.send, b.send));
     const written: WrittenSend[] = new Array<WrittenSend>(sends.length);
     if (this.dialect === 'postgres') {
-      const conversations = new Map<string, typeof order>();
+      // A send that repeats one before it in the batch (the same sender and name) goes in a statement
+      // after it, so that it finds the message stored.
+      const statements: (typeof order)[] = [];
+      const repeats = new Map<string, number>();
       for (const entry of order) {
-        const { member_low: low, member_high: high } = pair(entry.send.from, entry.send.to);
-        const key = `${low}:${high}`;
-        const chain = conversations.get(key);
-        if (chain) chain.push(entry);
-        else conversations.set(key, [entry]);
+        const { from, clientId } = entry.send;
+        const key = clientId === null ? null : `${from}:${clientId}`;
+        const round = key === null ? 0 : (repeats.get(key) ?? 0);
+        if (key !== null) repeats.set(key, round + 1);
+        (statements[round] ??= []).push(entry);
       }
-      await Promise.all(
-        [...conversations.values()].map(async (chain) => {
-          for (const { send, index } of chain) {
-            written[index] = await settled(this.storeInOneStatement(this.db, send));
-          }
-        }),
-      );
+      for (const statement of statements) {
+        const results = await this.storeBatchInOneStatement(statement.map((entry) => entry.send));
+        statement.forEach(({ index }, position) => {
+          written[index] = results[position] ?? {
+            ok: false,
+            error: new Error('a send was left out of its batch'),
+          };
+        });
+      }
       return written;
     }
     let failedBeforeCommit = false;
@@ -388,6 +459,98 @@ export class ChatStore {
   }
 
   /**
+   * Writes the sends (no two with the same sender and name) in one PostgreSQL statement and answers
+   * each. When PostgreSQL refuses the statement, nothing of it was stored, and each send is written
+   * again on its own so that the failure stays with its own send. Any other failure (the connection
+   * lost on the way) may have come after the commit: nobody is told their message is stored.
+   */
+  private async storeBatchInOneStatement(sends: readonly SendToWrite[]): Promise<WrittenSend[]> {
+    if (sends.length === 1)
+      return [await settled(this.storeInOneStatement(this.db, sends[0] as SendToWrite))];
+    let result: BatchStatementResult;
+    try {
+      const row = (
+        await this.batchStatementSend.run(
+          this.db,
+          sends.map((send) => send.from),
+          sends.map((send) => send.to),
+          sends.map((send) => send.text),
+          sends.map((send) => send.now),
+          sends.map((send) => send.clientId),
+        )
+      ).rows[0];
+      if (!row) throw new Error('a batch of sends came back with nothing');
+      result = row;
+    } catch (error) {
+      if (!(error instanceof pg.DatabaseError)) return sends.map(() => ({ ok: false, error }));
+      const written: WrittenSend[] = [];
+      for (const send of sends) written.push(await settled(this.storeInOneStatement(this.db, send)));
+      return written;
+    }
+    // The messages came back in the order of their ids, which is the order they were stored in: each
+    // stored send takes the first of them that is its own.
+    const unclaimed = [...result.messages];
+    const claim = (send: SendToWrite): MessageRow | undefined => {
+      const at = unclaimed.findIndex(
+        (message) =>
+          message.from_id === send.from &&
+          message.to_id === send.to &&
+          message.client_id === send.clientId &&
+          message.body === send.text,
+      );
+      return at < 0 ? undefined : unclaimed.splice(at, 1)[0];
+    };
+    const written: WrittenSend[] = [];
+    for (const [position, send] of sends.entries()) {
+      const checks = result.sends[position];
+      if (!checks) {
+        written.push({ ok: false, error: new Error('a send was left out of its batch') });
+      } else if (checks.earlier) {
+        written.push({
+          ok: true,
+          outcome:
+            checks.earlier.to_id !== send.to
+              ? { ok: false, reason: 'reused_id' }
+              : { ok: true, message: checks.earlier, repeat: true },
+        });
+      } else if (!checks.recipient) {
+        written.push({ ok: true, outcome: { ok: false, reason: 'no_recipient' } });
+      } else if (!checks.unblocked) {
+        written.push({ ok: true, outcome: { ok: false, reason: 'blocked' } });
+      } else {
+        const message = claim(send);
+        if (message) {
+          written.push({ ok: true, outcome: { ok: true, message, repeat: false } });
+        } else {
+          const { member_low: low, member_high: high } = pair(send.from, send.to);
+          const chat = result.chats.find((c) => c.member_low === low && c.member_high === high);
+          written.push(await settled(this.raced(this.db, send, chat?.id ?? null)));
+        }
+      }
+    }
+    return written;
+  }
+
+  /**
+   * Another node stored the same named message at the same moment: the send is answered with that
+   * node's row, and the conversation shows its latest stored message again.
+   */
+  private async raced(db: Kysely<Database>, send: SendToWrite, chatId: number | null): Promise<SendOutcome> {
+    const raced =
+      send.clientId === null
+        ? undefined
+        : await db
+            .selectFrom('messages')
+            .selectAll()
+            .where('from_id', '=', send.from)
+            .where('client_id', '=', send.clientId)
+            .executeTakeFirst();
+    if (!raced || chatId === null) throw new Error('a named message vanished while it was stored');
+    await this.showLatest(db, chatId);
+    return { ok: true, message: raced, repeat: true };
+  }
+
+  /**
    * The same as the portable form, in one PostgreSQL statement: the earlier message of that name, the
    * recipient and the block check, the conversation (made or moved to the top) and the message.
    */
@@ -404,20 +567,7 @@ export class ChatStore {
     if (row.recipients === 0) return { ok: false, reason: 'no_recipient' };
     if (!row.unblocked) return { ok: false, reason: 'blocked' };
     if (row.message) return { ok: true, message: row.message, repeat: false };
-    // Another node stored the same named message at the same moment: answer with its row, and let the
-    // conversation show its latest stored message again.
-    const raced =
-      clientId === null
-        ? undefined
-        : await db
-            .selectFrom('messages')
-            .selectAll()
-            .where('from_id', '=', from)
-            .where('client_id', '=', clientId)
-            .executeTakeFirst();
-    if (!raced || row.chat_id === null) throw new Error('a named message vanished while it was stored');
-    await this.showLatest(db, row.chat_id);
-    return { ok: true, message: raced, repeat: true };
+    return this.raced(db, send, row.chat_id);
   }
 
   /** Sets the conversation's last message to its latest stored one. */

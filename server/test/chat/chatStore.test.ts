@@ -112,7 +112,7 @@ describe('blocks', () => {
 });
 
 describe('sends that arrive together', () => {
-  it('are stored in one transaction (on PostgreSQL one statement each, side by side), each answered with its own message once it is committed', async () => {
+  it('are stored in one transaction (on PostgreSQL one statement), each answered with its own message once it is committed', async () => {
     const [a, b] = await pairOfMembers();
     const [c, d] = await pairOfMembers();
     const transactions = vi.spyOn(t.database.db, 'transaction');
@@ -137,6 +137,45 @@ describe('sends that arrive together', () => {
     expect(await bodies(await chatOf(a, b), a)).toEqual(['one', 'three']);
     expect(await bodies(await chatOf(c, d), d)).toEqual(['two']);
     expect((await store.chatList(a)).map((entry) => entry.chat.last_message)).toEqual(['three']);
+  });
+
+  it('each keep their own outcome when one batch mixes conversations, repeats, refusals and awkward text', async () => {
+    const [a, b] = await pairOfMembers();
+    const [c, d] = await pairOfMembers();
+    const [e, f] = await pairOfMembers();
+    await store.block(e, f);
+    const named = await store.send(c, d, 'named before', 'name-before-1');
+    if (!named.ok) throw new Error('not stored');
+    const nobody = f + 1_000_000;
+    // Text that a list of values must carry unchanged: quotes, commas, braces, a backslash, the word NULL.
+    const awkward = ['say "hi", {friend}', 'back\\slash', 'NULL', "it's"];
+    const cases: [from: number, to: number, text: string, name: string | null, expected: string][] = [
+      [a, b, awkward[0] ?? '', null, `stored: ${awkward[0]}`],
+      [c, d, 'new name', 'name-in-batch-1', 'stored: new name'],
+      [b, a, awkward[1] ?? '', 'name-in-batch-2', `stored: ${awkward[1]}`],
+      [c, d, 'new name, again', 'name-in-batch-1', 'repeat: new name'],
+      [c, d, 'named before, again', 'name-before-1', 'repeat: named before'],
+      [c, a, 'another recipient', 'name-before-1', 'reused_id'],
+      [e, f, 'across a block', null, 'blocked'],
+      [a, nobody, 'to nobody', null, 'no_recipient'],
+      [a, b, awkward[2] ?? '', null, `stored: ${awkward[2]}`],
+      [b, a, awkward[3] ?? '', null, `stored: ${awkward[3]}`],
+    ];
+    const outcomes = await Promise.all(
+      cases.map(([from, to, text, name]) => store.send(from, to, text, name)),
+    );
+    expect(
+      outcomes.map((o) => (o.ok ? `${o.repeat ? 'repeat' : 'stored'}: ${o.message.body}` : o.reason)),
+    ).toEqual(cases.map((row) => row[4]));
+    const ids = outcomes.map((o) => (o.ok ? o.message.id : null));
+    expect(ids[3]).toBe(ids[1]);
+    expect(ids[4]).toBe(named.message.id);
+    // A conversation's messages keep the order they came in, and it shows the latest of them.
+    expect(await bodies(await chatOf(a, b), a)).toEqual(awkward);
+    expect((await chatOf(a, b)).last_message).toBe(awkward[3]);
+    expect(await bodies(await chatOf(c, d), d)).toEqual(['named before', 'new name']);
+    expect((await chatOf(c, d)).last_message).toBe('new name');
+    expect(await store.chatBetween(e, f)).toBeUndefined();
   });
 
   it('refuse only the send whose write fails; the others are stored', async () => {
