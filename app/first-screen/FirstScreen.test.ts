@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EMAIL_ERROR_TEXT, PASSWORD_ERROR_TEXT } from '../templates/login/loginRules';
 import type { FirstScreenState } from './drafts';
-import { APP_BEHIND_CLASS, FirstScreen, lookMode } from './FirstScreen';
+import { APP_BEHIND_CLASS, FirstScreen, lookMode, PICTURE_WAIT_MS } from './FirstScreen';
 import { browserKeys, firstScreenFor } from './firstScreenChoice';
 
 describe('which screen is drawn before the app has loaded', () => {
@@ -162,5 +162,44 @@ describe('the first screen', () => {
     expect(first.focusedControl()).toBe('password');
     expect(first.holds(query('input[type="password"]'))).toBe(true);
     expect(first.holds(query('#app'))).toBe(false);
+  });
+
+  describe('tells when it has been painted with its pictures, for the app to start behind it', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The screen's pictures as they are before they have come (happy-dom loads none, and says they are there). */
+    const onTheirWay = () => {
+      const pictures = Array.from(document.querySelectorAll('.first-screen img'));
+      for (const picture of pictures) Object.defineProperty(picture, 'complete', { value: false });
+      return pictures;
+    };
+    const settled = (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      return () => done;
+    };
+
+    it('once every picture of the screen has come and a frame has shown them', async () => {
+      const first = show('intro');
+      const [logo, small] = onTheirWay();
+      const painted = settled(first.painted());
+      logo?.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS / 2);
+      expect(painted()).toBe(false);
+      small?.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(true);
+    });
+
+    it('without the pictures when they are slow to come', async () => {
+      const first = show('login');
+      onTheirWay();
+      const painted = settled(first.painted());
+      await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 10);
+      expect(painted()).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(true);
+    });
   });
 });

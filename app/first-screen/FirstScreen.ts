@@ -26,6 +26,12 @@ const TITLES: Record<FirstScreenState, string> = { intro: 'Intro · Starmeet', l
 /** The class that keeps the app's own page unseen (and its controls out of reach) behind this one. */
 export const APP_BEHIND_CLASS = 'app-behind-first-screen';
 
+/** How long the app's start waits for the first screen's pictures before it goes ahead without them. */
+export const PICTURE_WAIT_MS = 1000;
+
+/** How long the app's start waits for a frame (none comes while the page is in the background). */
+const FRAME_WAIT_MS = 100;
+
 type Attributes = Record<string, string | number | boolean>;
 
 /** A control of the first screen: what the app's screen is to focus when it takes over. */
@@ -78,6 +84,29 @@ export class FirstScreen {
     this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
     this.doc.body.append(this.root);
     this.draw();
+  }
+
+  /**
+   * Resolves once the screen has been painted with its pictures, or PICTURE_WAIT_MS after it was shown
+   * when a picture is slow to come: the app starts behind it from then on, so that neither the app's
+   * files nor its work hold up the screen's first frames.
+   */
+  painted(): Promise<void> {
+    const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+    const pictures = Array.from(this.root.querySelectorAll('img'), (picture) =>
+      picture.complete
+        ? Promise.resolve()
+        : new Promise<void>((done) => {
+            picture.addEventListener('load', () => done(), { once: true });
+            picture.addEventListener('error', () => done(), { once: true });
+          }),
+    );
+    const frame = () =>
+      Promise.race([new Promise<void>((done) => requestAnimationFrame(() => done())), wait(FRAME_WAIT_MS)]);
+    // The task after the frame that showed the pictures.
+    return Promise.race([Promise.all(pictures), wait(PICTURE_WAIT_MS)])
+      .then(frame)
+      .then(() => wait(0));
   }
 
   /** What the member did here, for the app's screen of the same state. */
