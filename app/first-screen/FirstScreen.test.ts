@@ -166,7 +166,10 @@ describe('the first screen', () => {
 
   describe('tells when it has been painted with its pictures, for the app to start behind it', () => {
     beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
 
     /** The screen's pictures as they are before they have come (happy-dom loads none, and says they are there). */
     const onTheirWay = () => {
@@ -189,6 +192,31 @@ describe('the first screen', () => {
       expect(painted()).toBe(false);
       small?.dispatchEvent(new Event('error'));
       await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(true);
+    });
+
+    it('where the browser tells of its largest paints, once it names one of the pictures', async () => {
+      const observers: ((entries: { element: Element | null }[]) => void)[] = [];
+      class Paints {
+        static supportedEntryTypes = ['largest-contentful-paint'];
+        constructor(private readonly report: (list: { getEntries: () => unknown[] }) => void) {}
+        observe() {
+          observers.push((entries) => this.report({ getEntries: () => entries }));
+        }
+        disconnect() {}
+      }
+      vi.stubGlobal('PerformanceObserver', Paints);
+      const first = show('login');
+      const [logo] = onTheirWay();
+      const painted = settled(first.painted());
+      logo?.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(false);
+      observers.forEach((tell) => tell([{ element: document.querySelector('.first-screen h1') }]));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(false);
+      observers.forEach((tell) => tell([{ element: logo ?? null }]));
+      await vi.advanceTimersByTimeAsync(10);
       expect(painted()).toBe(true);
     });
 
