@@ -6,6 +6,7 @@ import './first-screen/firstScreen.css';
 
 import { FirstScreen, lookMode } from './first-screen/FirstScreen';
 import { browserKeys, firstScreenFor } from './first-screen/firstScreenChoice';
+import { loadInSteps } from './first-screen/loadInSteps';
 import { prefersReducedMotion } from './shell/motion';
 
 /**
@@ -37,7 +38,20 @@ function showFirstScreen(): FirstScreen | null {
 const firstScreen = showFirstScreen();
 const afterStart = () => import('./afterStart');
 
-void import('./bootstrap')
+// Behind a first screen the app waits until that screen is painted, then loads in steps so that it holds
+// up none of its frames; without one, nothing is shown until the app is there.
+const app = firstScreen
+  ? firstScreen
+      .painted()
+      .then(() =>
+        loadInSteps(
+          [() => import('./first-screen/libraries/vue'), () => import('./first-screen/libraries/ionic')],
+          () => import('./bootstrap'),
+        ),
+      )
+  : import('./bootstrap');
+
+void app
   .then(({ startApp }) => startApp('#app', firstScreen))
   .then(
     ({ ports }) => afterStart().then((after) => after.afterStart(ports.nav)),

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EMAIL_ERROR_TEXT, PASSWORD_ERROR_TEXT } from '../templates/login/loginRules';
 import type { FirstScreenState } from './drafts';
-import { APP_BEHIND_CLASS, FirstScreen, lookMode } from './FirstScreen';
+import { APP_BEHIND_CLASS, FirstScreen, lookMode, PICTURE_WAIT_MS } from './FirstScreen';
 import { browserKeys, firstScreenFor } from './firstScreenChoice';
 
 describe('which screen is drawn before the app has loaded', () => {
@@ -162,5 +162,72 @@ describe('the first screen', () => {
     expect(first.focusedControl()).toBe('password');
     expect(first.holds(query('input[type="password"]'))).toBe(true);
     expect(first.holds(query('#app'))).toBe(false);
+  });
+
+  describe('tells when it has been painted with its pictures, for the app to start behind it', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    /** The screen's pictures as they are before they have come (happy-dom loads none, and says they are there). */
+    const onTheirWay = () => {
+      const pictures = Array.from(document.querySelectorAll('.first-screen img'));
+      for (const picture of pictures) Object.defineProperty(picture, 'complete', { value: false });
+      return pictures;
+    };
+    const settled = (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      return () => done;
+    };
+
+    it('once every picture of the screen has come and a frame has shown them', async () => {
+      const first = show('intro');
+      const [logo, small] = onTheirWay();
+      const painted = settled(first.painted());
+      logo?.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS / 2);
+      expect(painted()).toBe(false);
+      small?.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(true);
+    });
+
+    it('where the browser tells of its largest paints, once it names one of the pictures', async () => {
+      const observers: ((entries: { element: Element | null }[]) => void)[] = [];
+      class Paints {
+        static supportedEntryTypes = ['largest-contentful-paint'];
+        constructor(private readonly report: (list: { getEntries: () => unknown[] }) => void) {}
+        observe() {
+          observers.push((entries) => this.report({ getEntries: () => entries }));
+        }
+        disconnect() {}
+      }
+      vi.stubGlobal('PerformanceObserver', Paints);
+      const first = show('login');
+      const [logo] = onTheirWay();
+      const painted = settled(first.painted());
+      logo?.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(false);
+      observers.forEach((tell) => tell([{ element: document.querySelector('.first-screen h1') }]));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(false);
+      observers.forEach((tell) => tell([{ element: logo ?? null }]));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(painted()).toBe(true);
+    });
+
+    it('without the pictures when they are slow to come', async () => {
+      const first = show('login');
+      onTheirWay();
+      const painted = settled(first.painted());
+      await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 10);
+      expect(painted()).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(painted()).toBe(true);
+    });
   });
 });

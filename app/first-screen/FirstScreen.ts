@@ -26,6 +26,38 @@ const TITLES: Record<FirstScreenState, string> = { intro: 'Intro · Starmeet', l
 /** The class that keeps the app's own page unseen (and its controls out of reach) behind this one. */
 export const APP_BEHIND_CLASS = 'app-behind-first-screen';
 
+/** How long the app's start waits for the first screen's pictures before it goes ahead without them. */
+export const PICTURE_WAIT_MS = 1000;
+
+/** How long the app's start waits for a frame (none comes while the page is in the background). */
+const FRAME_WAIT_MS = 100;
+
+/** Whether the browser reports the largest element painted so far (Chromium does; not every browser). */
+function tellsOfLargestPaints(): boolean {
+  return PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') ?? false;
+}
+
+/** Resolves once the browser reports one of `elements` as the largest painted so far. */
+function largestPaintOf(elements: readonly Element[]): Promise<void> {
+  return new Promise((done) => {
+    const observer = new PerformanceObserver((list) => {
+      const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+      if (!entries.some((entry) => entry.element && elements.includes(entry.element))) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/** The next frame, or FRAME_WAIT_MS when no frame comes. */
+function nextFrame(wait: (ms: number) => Promise<void>): Promise<void> {
+  return Promise.race([
+    new Promise<void>((done) => requestAnimationFrame(() => done())),
+    wait(FRAME_WAIT_MS),
+  ]);
+}
+
 type Attributes = Record<string, string | number | boolean>;
 
 /** A control of the first screen: what the app's screen is to focus when it takes over. */
@@ -78,6 +110,29 @@ export class FirstScreen {
     this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
     this.doc.body.append(this.root);
     this.draw();
+  }
+
+  /**
+   * Resolves once the screen has been painted with its pictures, or PICTURE_WAIT_MS after it was shown
+   * when a picture is slow to come: the app starts behind it from then on, so that neither the app's
+   * files nor its work hold up the screen's first frames. Where the browser tells of its largest paints,
+   * "painted" is its word that one of the pictures is on the screen; elsewhere, the frame after they came.
+   */
+  painted(): Promise<void> {
+    const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+    const pictures = Array.from(this.root.querySelectorAll('img'));
+    const loaded = pictures.map((picture) =>
+      picture.complete
+        ? Promise.resolve()
+        : new Promise<void>((done) => {
+            picture.addEventListener('load', () => done(), { once: true });
+            picture.addEventListener('error', () => done(), { once: true });
+          }),
+    );
+    const shown = Promise.all(loaded).then(() =>
+      tellsOfLargestPaints() ? largestPaintOf(pictures) : nextFrame(wait),
+    );
+    return Promise.race([shown, wait(PICTURE_WAIT_MS)]).then(() => wait(0));
   }
 
   /** What the member did here, for the app's screen of the same state. */

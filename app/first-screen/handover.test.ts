@@ -77,6 +77,23 @@ describe('the app taking over from the first screen', () => {
     expect(takeover.keepsFocus(query('#app-password'))).toBe(false);
   });
 
+  it('waits for the last part of a screen drawn in parts, and is in front of the app until it goes', async () => {
+    start('login');
+    query('#app').innerHTML = APP_LOGIN.replaceAll('<ion-input>', '<ion-input class="hydrated">').replace(
+      'data-state="login"',
+      'data-state="login" data-drawing',
+    );
+    await frames();
+    // Every element drawn so far is ready, but parts are still to come.
+    expect(document.querySelector('.first-screen')).not.toBeNull();
+    expect([takeover.inFront(), logins]).toEqual([true, []]);
+
+    query('.ion-page').removeAttribute('data-drawing');
+    await frames();
+    expect(document.querySelector('.first-screen')).toBeNull();
+    expect([takeover.inFront(), logins.length]).toEqual([false, 1]);
+  });
+
   it("puts focus on the app's title when the first screen's title had it", async () => {
     start('login');
     query('#app').innerHTML = APP_LOGIN.replaceAll('<ion-input>', '<ion-input class="hydrated">');

@@ -7,6 +7,8 @@ import type { ControlName, FirstScreen } from './FirstScreen';
 export interface FirstScreenHandover {
   /** The app's screen of `state` takes the member's draft once it is shown, just before the first screen goes. */
   receive<S extends FirstScreenState>(state: S, take: (draft: FirstScreenDrafts[S]) => void): void;
+  /** Whether the first screen is still in front of the app, the app's screens unseen behind it. */
+  inFront(): boolean;
 }
 
 export const FIRST_SCREEN_KEY: InjectionKey<FirstScreenHandover> = Symbol('first screen');
@@ -35,8 +37,15 @@ export interface HandoverFocus {
   focusInside(element: HTMLElement): void;
 }
 
-/** Whether every UI kit element of a page has been drawn. */
+/**
+ * Marks a screen whose parts are still being drawn, one after another, behind the first screen (see
+ * drawnInParts.ts): it is not the same screen yet.
+ */
+export const DRAWING_ATTRIBUTE = 'data-drawing';
+
+/** Whether a page has all its parts and every UI kit element of it has been drawn. */
 function drawn(page: Element): boolean {
+  if (page.hasAttribute(DRAWING_ATTRIBUTE)) return false;
   return Array.from(page.querySelectorAll('*')).every(
     (element) => !element.tagName.startsWith('ION-') || element.classList.contains('hydrated'),
   );
@@ -59,6 +68,10 @@ export class FirstScreenTakeover implements FirstScreenHandover {
 
   receive<S extends FirstScreenState>(state: S, take: (draft: FirstScreenDrafts[S]) => void): void {
     if (!this.done) this.takers.set(state, take as (draft: never) => void);
+  }
+
+  inFront(): boolean {
+    return !this.done;
   }
 
   /** Whether focus where it is belongs to the first screen or to the control it was handed to. */
