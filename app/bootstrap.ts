@@ -2,14 +2,11 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 import './theme/focus.css';
 import './theme/motion.css';
 
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createWebHistory } from '@ionic/vue-router';
 import type { App as VueApp } from 'vue';
@@ -52,13 +49,16 @@ import { CapacitorStatusBar } from './platform/statusBar';
 import { credentialStore, PreferencesStore } from './platform/storage';
 import type { AppPorts } from './ports';
 import { PORTS_KEY } from './ports';
+import type { StateName } from './routes';
 import { createAppRequestApi } from './services/appRequestApi';
-import { createEndpoints } from './services/endpoints';
+import { createEndpoints, sendSignsMatchesAhead } from './services/endpoints';
 import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
 import { prefersReducedMotion } from './shell/motion';
 import { onPlatformReady, platformReady } from './startup';
+
+const DASHBOARD_STATE: StateName = 'app.dashboard';
 
 export interface StartedApp {
   app: VueApp;
@@ -76,9 +76,6 @@ export async function startApp(
   firstScreen: FirstScreen | null = null,
 ): Promise<StartedApp> {
   const takeover = firstScreen ? new FirstScreenTakeover(document, firstScreen) : null;
-  // Toasts and action sheets on the web are drawn by these elements: define them before any is shown.
-  void defineCustomElements(window);
-
   const session = new SessionStore(new PreferencesStore(), credentialStore());
   await session.load();
 
@@ -126,10 +123,13 @@ export async function startApp(
   const network = new CapacitorNetworkState();
   const keyboard = new CapacitorKeyboard();
   const pushRegistration = new PushRegistration();
-  const api = createEndpoints(
-    createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') }),
-    API_CONFIG,
-  );
+  const requests = createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') });
+  const api = createEndpoints(requests, API_CONFIG);
+  // A start on the dashboard asks for its reply while the dashboard's code loads, not after.
+  const firstEntry = router.beforeEach((to) => {
+    firstEntry();
+    if (to.name === DASHBOARD_STATE) sendSignsMatchesAhead(requests, API_CONFIG);
+  });
   const ports: AppPorts = {
     api,
     session,
