@@ -17,7 +17,9 @@ const parser = createRequire(import.meta.url)(
   'engine.io-client/node_modules/engine.io-parser/lib/browser.js',
 ) as Parser;
 
-const encoded = (encode: typeof encodePacket, packet: Packet, supportsBinary: boolean) =>
+type Encode = (packet: Packet, supportsBinary: boolean, callback: (frame: unknown) => void) => void;
+
+const encoded = (encode: Encode, packet: Packet, supportsBinary: boolean) =>
   new Promise<unknown>((resolve) => encode(packet, supportsBinary, resolve));
 
 const bytes = (...values: number[]) => new Uint8Array(values).buffer;
