@@ -67,6 +67,16 @@ export interface StartedApp {
 }
 
 /**
+ * The UI kit puts each element's styles before the first style element of the page's head, or at its end
+ * when there is none yet. An empty one at the top keeps them ahead of the app's own stylesheets, so that
+ * the app's rules win over the kit's rules of the same weight (the popup's darker rose among them).
+ */
+function keepKitStylesFirst(doc: Document): void {
+  if (doc.head.querySelector('style')) return;
+  doc.head.prepend(doc.createElement('style'));
+}
+
+/**
  * Starts the app: the stored session is loaded, every state registered, the first screen chosen from
  * the session, the platform-ready actions registered, and the navigation view shown in `mountPoint`.
  * A `firstScreen` drawn before the app had loaded is taken over once the app shows the same screen.
@@ -76,6 +86,7 @@ export async function startApp(
   firstScreen: FirstScreen | null = null,
 ): Promise<StartedApp> {
   const takeover = firstScreen ? new FirstScreenTakeover(document, firstScreen) : null;
+  keepKitStylesFirst(document);
   const session = new SessionStore(new PreferencesStore(), credentialStore());
   await session.load();
 
