@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
-import { cpSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
@@ -15,6 +15,127 @@ import { FIRST_CHUNK_KB } from './tools/budgets.mjs';
  * called, which makes them safe to drop when nothing imports them.
  */
 const IONIC_COMPONENT_MODULE = /@ionic\/core\/components\/(ion-[^/]*|p-[^/]*)\.js$/;
+
+/**
+ * Ionic's Vue layer imports the elements of every wrapper and controller it exports, and the app's first
+ * script holds that layer, so each element that any screen uses comes with it. These are shown late or
+ * seldom (the overlays, and the back arrow only once there is a step back) and load on their first use
+ * instead, through `app/ionic/lazyElements.ts`.
+ */
+const LAZY_IONIC_ELEMENTS = ['ion-modal', 'ion-back-button', 'ion-loading', 'ion-alert', 'ion-action-sheet'];
+const IONIC_VUE_LAYER = /@ionic\/vue\/dist\/index\.js$/;
+const LAZY_ELEMENT_ID = '\0starmeet-lazy-element:';
+
+function lazyIonicElements(): Plugin {
+  const loaders = resolve(import.meta.dirname, 'app/ionic/lazyElements.ts');
+  return {
+    name: 'starmeet-lazy-ionic-elements',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !IONIC_VUE_LAYER.test(importer)) return null;
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return tag && LAZY_IONIC_ELEMENTS.includes(tag) ? `${LAZY_ELEMENT_ID}${tag}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(LAZY_ELEMENT_ID)) return null;
+      const tag = id.slice(LAZY_ELEMENT_ID.length);
+      // The wrapper defines its element as it is created: here that starts the element's download, which
+      // the UI kit's overlays wait for (they are created once the element is defined).
+      return [
+        `import { loadElement } from ${JSON.stringify(loaders)};`,
+        `export function defineCustomElement() { void loadElement(${JSON.stringify(tag)}).catch(() => undefined); }`,
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * socket.io-client 2 carries two copies of its logging library and the long-polling transports with their
+ * half of the packet parser. The app connects over websocket only and never turns the logging on: the
+ * logging becomes a no-op, the transport list holds the websocket alone (a long-polling transport asked
+ * for fails at once), and the parser is the websocket's packet codec (app/services/websocketPacketCodec.ts).
+ */
+const SOCKET_IO_PACKAGES = /node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser)\//;
+const QUIET_DEBUG_ID = '\0starmeet-socket-io-debug.cjs';
+const PACKET_CODEC = resolve(import.meta.dirname, 'app/services/websocketPacketCodec.ts');
+const WEBSOCKET_ONLY_ID = '\0starmeet-socket-io-transports.cjs:';
+
+function websocketOnlySocketIo(): Plugin {
+  return {
+    name: 'starmeet-websocket-only-socket-io',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !SOCKET_IO_PACKAGES.test(importer)) return null;
+      if (source === 'debug') return QUIET_DEBUG_ID;
+      if (source === 'engine.io-parser' && importer.includes('/engine.io-client/lib/')) return PACKET_CODEC;
+      if (source === './transports/index' && importer.endsWith('/engine.io-client/lib/socket.js')) {
+        return `${WEBSOCKET_ONLY_ID}${resolve(dirname(importer), 'transports/websocket.js')}`;
+      }
+      return null;
+    },
+    load(id) {
+      if (id === QUIET_DEBUG_ID) {
+        return 'function quiet() {}\nmodule.exports = function debug() { return quiet; };';
+      }
+      if (!id.startsWith(WEBSOCKET_ONLY_ID)) return null;
+      const websocket = id.slice(WEBSOCKET_ONLY_ID.length);
+      return [
+        `exports.websocket = require(${JSON.stringify(websocket)});`,
+        "exports.polling = function polling() { throw new Error('only the websocket transport is built in'); };",
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * `ionicons/icons` is one module of every icon, so a screen's icons would all travel in whichever chunk
+ * imports it first (the page's first script). Each named icon becomes a module of its own instead, and
+ * travels with the screens that show it.
+ */
+const ICONS_MODULE = 'ionicons/icons';
+const ICON_ID = '\0starmeet-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string): string => {
+    if (!icons) {
+      const file = resolve(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs');
+      icons = new Map(
+        [...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(
+          ([, iconName, value]) => [iconName ?? '', value ?? ''],
+        ),
+      );
+    }
+    const value = icons.get(name);
+    if (value === undefined) throw new Error(`ionicons has no icon named ${name}`);
+    return value;
+  };
+  return {
+    name: 'starmeet-icon-per-module',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes(ICONS_MODULE)) return null;
+      const rewritten = code.replace(ICON_IMPORT, (_whole, names: string) =>
+        names
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter(Boolean)
+          .map((entry) => {
+            const [imported = '', local = imported] = entry.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(`${ICON_ID}${imported}`)};`;
+          })
+          .join('\n'),
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_ID) ? source : null;
+    },
+    load(id) {
+      return id.startsWith(ICON_ID) ? `export default ${iconSource(id.slice(ICON_ID.length))};` : null;
+    },
+  };
+}
 
 /**
  * The app's pictures keep their own addresses ("img/pop-up-cross.png", smileys by name), so the folder
@@ -131,6 +252,9 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   publicDir: false,
   plugins: [
+    lazyIonicElements(),
+    websocketOnlySocketIo(),
+    iconPerModule(),
     shipPictures(),
     preloadTheApp(),
     installableApp(),
@@ -151,6 +275,9 @@ export default defineConfig({
     chunkSizeWarningLimit: FIRST_CHUNK_KB,
     rolldownOptions: {
       treeshake: {
+        // Vue's component definitions only describe a component; Ionic's Vue layer leaves one of them
+        // (the tab bar's) unmarked, which would keep its element in the first chunk of an app without tabs.
+        manualPureFunctions: ['defineComponent'],
         moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
       },
     },

@@ -2,14 +2,11 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 import './theme/focus.css';
 import './theme/motion.css';
 
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createWebHistory } from '@ionic/vue-router';
 import type { App as VueApp } from 'vue';
@@ -52,18 +49,31 @@ import { CapacitorStatusBar } from './platform/statusBar';
 import { credentialStore, PreferencesStore } from './platform/storage';
 import type { AppPorts } from './ports';
 import { PORTS_KEY } from './ports';
+import type { StateName } from './routes';
 import { createAppRequestApi } from './services/appRequestApi';
-import { createEndpoints } from './services/endpoints';
+import { createEndpoints, sendSignsMatchesAhead } from './services/endpoints';
 import { connectSocketIo, SocketService } from './services/socket';
 import { PushRegistration } from './session/PushRegistration';
 import { SessionStore } from './session/SessionStore';
 import { prefersReducedMotion } from './shell/motion';
 import { onPlatformReady, platformReady } from './startup';
 
+const DASHBOARD_STATE: StateName = 'app.dashboard';
+
 export interface StartedApp {
   app: VueApp;
   router: Router;
   ports: AppPorts;
+}
+
+/**
+ * The UI kit puts each element's styles before the first style element of the page's head, or at its end
+ * when there is none yet. An empty one at the top keeps them ahead of the app's own stylesheets, so that
+ * the app's rules win over the kit's rules of the same weight (the popup's darker rose among them).
+ */
+function keepKitStylesFirst(doc: Document): void {
+  if (doc.head.querySelector('style')) return;
+  doc.head.prepend(doc.createElement('style'));
 }
 
 /**
@@ -76,9 +86,7 @@ export async function startApp(
   firstScreen: FirstScreen | null = null,
 ): Promise<StartedApp> {
   const takeover = firstScreen ? new FirstScreenTakeover(document, firstScreen) : null;
-  // Toasts and action sheets on the web are drawn by these elements: define them before any is shown.
-  void defineCustomElements(window);
-
+  keepKitStylesFirst(document);
   const session = new SessionStore(new PreferencesStore(), credentialStore());
   await session.load();
 
@@ -126,10 +134,13 @@ export async function startApp(
   const network = new CapacitorNetworkState();
   const keyboard = new CapacitorKeyboard();
   const pushRegistration = new PushRegistration();
-  const api = createEndpoints(
-    createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') }),
-    API_CONFIG,
-  );
+  const requests = createAppRequestApi({ session, notices, network, enterLogin: () => nav.go('login') });
+  const api = createEndpoints(requests, API_CONFIG);
+  // A start on the dashboard asks for its reply while the dashboard's code loads, not after.
+  const firstEntry = router.beforeEach((to) => {
+    firstEntry();
+    if (to.name === DASHBOARD_STATE) sendSignsMatchesAhead(requests, API_CONFIG);
+  });
   const ports: AppPorts = {
     api,
     session,

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { FIRST_CHUNK_KB, FIRST_SCREEN_GZ_KB } from '../tools/budgets.mjs';
+import { DASHBOARD_START_GZ_KB, FIRST_CHUNK_KB, FIRST_SCREEN_GZ_KB } from '../tools/budgets.mjs';
 
 /** The built app: dist/ unless CLIENT_DIR names another build. */
 const DIST = process.env.CLIENT_DIR ?? 'dist';
@@ -184,6 +184,7 @@ console.log(
   '  with the app: total gz kB, files',
 );
 let overBudget = false;
+let dashboardOver = false;
 for (const { name, keys, token, control, answer } of SCREENS) {
   const { context, page } = await phonePage(keys);
   if (token) await storeToken(page, token);
@@ -206,6 +207,7 @@ for (const { name, keys, token, control, answer } of SCREENS) {
   }
   const { js, css } = control ? sizes(first) : whole;
   if (control && (js + css) / 1024 > FIRST_SCREEN_GZ_KB) overBudget = true;
+  if (!control && (js + css) / 1024 > DASHBOARD_START_GZ_KB) dashboardOver = true;
   console.log(
     name.padEnd(24),
     kb(js).padStart(9),
@@ -226,4 +228,5 @@ console.log(
 console.log(
   `intro and login usable from the page's own files within ${FIRST_SCREEN_GZ_KB} kB gz: ${overBudget ? 'NOT met' : 'met'}`,
 );
-if (largestKb > FIRST_CHUNK_KB || overBudget) process.exitCode = 1;
+console.log(`signed-in starts within ${DASHBOARD_START_GZ_KB} kB gz: ${dashboardOver ? 'NOT met' : 'met'}`);
+if (largestKb > FIRST_CHUNK_KB || overBudget || dashboardOver) process.exitCode = 1;

@@ -200,3 +200,22 @@ test('a Chinese matched sign opens the search results on that sign; "SEARCH LUMO
   });
   await expectSignShown(page, 'western', 1, await membersOfSign(westernOpening, 1));
 });
+
+test('a start straight onto the dashboard asks for its signs once, while the dashboard loads', async ({
+  page,
+}) => {
+  await openLogin(page, { terms: '1' });
+  const overview = await signIn(page, await member(page));
+
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/user/signs/matches')) asked.push(request.url());
+  });
+  await page.reload();
+  const dashboard = shown(page, 'app.dashboard');
+  await expect(dashboard.locator('.dash-own-name')).toHaveText(overview.western_signs[0]?.sign_name ?? '');
+  await expect(dashboard.locator('.dash-group').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  expect(asked).toHaveLength(1);
+});

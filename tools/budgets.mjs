@@ -11,3 +11,10 @@ export const FIRST_CHUNK_KB = 600;
  * scripts and styles together. `bench/first-screen-size.mjs` checks it.
  */
 export const FIRST_SCREEN_GZ_KB = 120;
+
+/**
+ * What a signed-in start loads until the network is idle, in kB gzipped (1 kB = 1024 bytes): the
+ * dashboard's scripts and styles with the app's, both with and without the first-run terms.
+ * `bench/first-screen-size.mjs` checks it.
+ */
+export const DASHBOARD_START_GZ_KB = 180;

@@ -15,8 +15,15 @@ const SERVER_ASSETS = join(ROOT, 'server', 'assets');
 const SERVER_SIGNS = join(SERVER_ASSETS, SIGN_PICTURE_FOLDER);
 const CLIENT_SIGNS = join(ROOT, 'img', 'signs');
 
+/**
+ * The artwork is flat colour with soft edges: a palette of at most 256 colours keeps it as it looks
+ * while the files shrink to about a quarter, which the dashboard's first screen of pictures feels.
+ */
 async function renderPng(svg: string, size: number): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(Buffer.from(svg))
+    .resize(size, size)
+    .png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 })
+    .toBuffer();
 }
 
 function write(path: string, content: Buffer | string): void {

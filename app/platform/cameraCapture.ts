@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { PictureSource } from './camera';
 import { PHOTO_QUALITY, PHOTO_SIZE_PX } from './camera';
+import { definePwaElements } from './pwaElements';
 
 /**
  * Turns any picture the browser can decode into the profile photo's form: upright, the centre square,
@@ -51,7 +52,12 @@ export async function squareJpeg(address: string): Promise<string | null> {
 /** Takes the picture with the camera plugin: a base64 JPEG text, or null. Never rejects. */
 export async function takeWithPlugin(source: PictureSource): Promise<string | null> {
   try {
-    const { Camera } = await import('@capacitor/camera');
+    const [{ Camera }] = await Promise.all([
+      import('@capacitor/camera'),
+      // On the web the plugin draws its camera with the PWA elements, and falls back to a file picker
+      // when they are not defined at the moment it is called.
+      Capacitor.isNativePlatform() ? undefined : definePwaElements(),
+    ]);
     const settings = {
       quality: PHOTO_QUALITY,
       targetWidth: PHOTO_SIZE_PX,

@@ -2,6 +2,7 @@ import { modalController } from '@ionic/vue';
 
 import type { CalendarDate } from '../filters/calendarDay';
 import { isoDay, parseIsoDay } from '../filters/calendarDay';
+import { loadElement } from '../ionic/lazyElements';
 
 export interface DatePickerOptions {
   /** The day shown when the picker opens. */
@@ -19,7 +20,10 @@ export interface DatePickerPort {
 export class IonicDatePicker implements DatePickerPort {
   async pick(options: DatePickerOptions): Promise<CalendarDate | null> {
     // The calendar is large and few screens need it: it loads on the first opening, not with the app.
-    const { default: DatePickerSheet } = await import('./DatePickerSheet.vue');
+    const [{ default: DatePickerSheet }] = await Promise.all([
+      import('./DatePickerSheet.vue'),
+      loadElement('ion-modal'),
+    ]);
     const modal = await modalController.create({
       component: DatePickerSheet,
       componentProps: { value: isoDay(options.initial), max: isoDay(options.latest) },

@@ -1,10 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import type { alertController, loadingController } from '@ionic/core/components';
-import { modalController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController as vueAlerts,
+  loadingController as vueLoadings,
+  modalController,
+} from '@ionic/vue';
 
+import { loadElement } from '../ionic/lazyElements';
 import type { Announcer } from './announcer';
 import { NOTICE_MIN_MS } from './announcer';
+import { definePwaElements } from './pwaElements';
 
 type AlertController = typeof alertController;
 type LoadingController = typeof loadingController;
@@ -18,21 +25,13 @@ let alerts: AlertController | undefined;
 let loadings: LoadingController | undefined;
 
 async function loadAlerts(): Promise<AlertController> {
-  const [{ defineCustomElement }, components] = await Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components'),
-  ]);
-  defineCustomElement();
-  return (alerts = components.alertController);
+  await loadElement('ion-alert');
+  return (alerts = vueAlerts);
 }
 
 async function loadLoadings(): Promise<LoadingController> {
-  const [{ defineCustomElement }, components] = await Promise.all([
-    import('@ionic/core/components/ion-loading.js'),
-    import('@ionic/core/components'),
-  ]);
-  defineCustomElement();
-  return (loadings = components.loadingController);
+  await loadElement('ion-loading');
+  return (loadings = vueLoadings);
 }
 
 export type PopupButtonKind = 'close' | 'positive' | 'plain';
@@ -303,10 +302,19 @@ export class IonicNotices implements Notices {
       void Toast.show({ text, duration: 'long', position }).catch(() => undefined);
       return;
     }
-    const toast = document.createElement('pwa-toast') as HTMLElement & { duration: number; message: string };
-    toast.duration = NOTICE_MIN_MS;
-    toast.message = text;
-    document.body.appendChild(toast);
+    void definePwaElements().then(
+      () => {
+        const toast = document.createElement('pwa-toast') as HTMLElement & {
+          duration: number;
+          message: string;
+        };
+        toast.duration = NOTICE_MIN_MS;
+        toast.message = text;
+        document.body.appendChild(toast);
+      },
+      // Without its element there is no toast to draw; the status region has said it already.
+      () => undefined,
+    );
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number | null> {
@@ -314,12 +322,10 @@ export class IonicNotices implements Notices {
     let answer: (index: number | null) => void = () => undefined;
     const answered = new Promise<number | null>((resolve) => (answer = resolve));
     // Few screens ask for a sheet: its element loads on the first one, not with the app.
-    const [{ defineCustomElement }, { actionSheetController }, { SHEET_ICONS: icons }] = await Promise.all([
-      import('@ionic/core/components/ion-action-sheet.js'),
-      import('@ionic/core/components'),
+    const [{ SHEET_ICONS: icons }] = await Promise.all([
       import('./sheetIcons'),
+      loadElement('ion-action-sheet'),
     ]);
-    defineCustomElement();
     const sheet = await actionSheetController.create({
       header: options.title,
       cssClass: 'app-action-sheet',
@@ -349,6 +355,7 @@ export class IonicNotices implements Notices {
   async modal(options: ModalOptions): Promise<ModalHandle> {
     const opener = focusedElement();
     const closable = options.closableByUser ?? true;
+    await loadElement('ion-modal');
     const modal = await modalController.create({
       component: options.component as never,
       componentProps: options.props,

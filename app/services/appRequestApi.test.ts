@@ -11,7 +11,7 @@ import type { NoticeEvent } from '../testing/fakes/FakeNotices';
 import { FakeNotices } from '../testing/fakes/FakeNotices';
 import { FakeStore } from '../testing/fakes/FakeStore';
 import type { AppRequestApi } from './appRequestApi';
-import { createAppRequestApi, REQUEST_TIMEOUT_MS } from './appRequestApi';
+import { AHEAD_KEEP_MS, createAppRequestApi, REQUEST_TIMEOUT_MS } from './appRequestApi';
 import { TIMEOUT_MARKER } from './records';
 
 interface Reply {
@@ -585,5 +585,69 @@ describe('requestPost network check', () => {
 
     expect(await api.requestPost(`${base}/server-error`, {})).toBe('Internal error');
     expect(notices.events).toEqual([{ kind: 'hideLoading' }, toast(ERROR_TOAST_TEXT)]);
+  });
+});
+
+describe('a GET sent ahead', () => {
+  const requestsTo = (path: string, method = 'GET') =>
+    received.filter((request) => request.path === path && request.method === method).length;
+
+  it('is taken by the next GET of its address: one request, its reply, the token it renews', async () => {
+    const { api, session } = await setup();
+
+    api.sendAhead(`${base}/renew/bearer`);
+    expect(await api.requestGet(`${base}/renew/bearer`)).toStrictEqual({ status: true });
+    expect(session.get('token')).toBe('abc');
+    expect(requestsTo('/renew/bearer')).toBe(1);
+
+    // Once: the next call asks the server itself.
+    await api.requestGet(`${base}/renew/bearer`);
+    expect(requestsTo('/renew/bearer')).toBe(2);
+  });
+
+  it.each([
+    { call: 'a GET of another address', take: (api: AppRequestApi) => api.requestGet(`${base}/body/json`) },
+    { call: 'a POST of its address', take: (api: AppRequestApi) => api.requestPost(`${base}/ok`, {}) },
+  ])('is left alone by $call', async ({ take }) => {
+    const { api } = await setup();
+
+    api.sendAhead(`${base}/ok`);
+    await take(api);
+    await api.requestGet(`${base}/ok`);
+
+    // The call it is meant for still takes it.
+    expect(requestsTo('/ok')).toBe(1);
+  });
+
+  it.each([
+    {
+      change: 'the token changed since it was sent',
+      between: (session: SessionStore) => session.set('token', 't1'),
+    },
+    {
+      change: 'it waited too long',
+      between: () => vi.setSystemTime(Date.now() + AHEAD_KEEP_MS + 1),
+    },
+  ])('is not taken when $change: the call sends its own request', async ({ between }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, session } = await setup();
+
+    api.sendAhead(`${base}/ok`);
+    between(session);
+    await api.requestGet(`${base}/ok`);
+
+    expect(requestsTo('/ok')).toBe(2);
+    expect(received.at(-1)?.headers.authorization).toBe(`Bearer ${session.get('token') ?? ''}`);
+  });
+
+  it('reports its failure only to the call that takes it', async () => {
+    const { api, notices } = await setup();
+
+    api.sendAhead(`${base}/drop`);
+    await settle();
+    expect(notices.events).toEqual([]);
+
+    expect(await api.requestGet(`${base}/drop`)).toBeUndefined();
+    expect(notices.events).toEqual([NETWORK_PROBLEM_POPUP]);
   });
 });

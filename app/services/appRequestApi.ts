@@ -5,6 +5,8 @@ import type { ApiResult } from './records';
 import { TIMEOUT_MARKER } from './records';
 
 export const REQUEST_TIMEOUT_MS = 60000;
+/** How long a reply sent ahead waits for the call that takes it; later calls send their own request. */
+export const AHEAD_KEEP_MS = 15000;
 
 export const UNAUTHORIZED_TITLE = 'Unauthorized access';
 export const UNAUTHORIZED_TEXT = 'Please login.';
@@ -28,6 +30,16 @@ const UNAUTHORIZED_STATUS = 401;
 export interface AppRequestApi {
   requestPost(link: string, data: object): Promise<ApiResult>;
   requestGet(link: string): Promise<ApiResult>;
+}
+
+/** Start-up's head start on the first screen's data. */
+export interface AheadRequests {
+  /**
+   * Sends a GET now, before the screen that needs it has loaded. The next `requestGet` of the same
+   * address, made with the same token within `AHEAD_KEEP_MS`, takes its reply instead of sending its own;
+   * the reply is read, renews the token and reports failures only then, exactly as that call's own would.
+   */
+  sendAhead(link: string): void;
 }
 
 export interface AppRequestApiPorts {
@@ -59,9 +71,44 @@ function readBody(text: string): ApiResult {
   }
 }
 
-export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
+export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi & AheadRequests {
   const { session, notices, network, enterLogin } = ports;
   const timeoutMs = ports.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  let ahead: { link: string; token: string | null; sentAt: number; response: Promise<Response> } | null =
+    null;
+
+  function send(
+    method: Method,
+    link: string,
+    data: object | undefined,
+    token: string | null,
+    signal?: AbortSignal,
+  ): Promise<Response> {
+    const doFetch = ports.fetch ?? globalThis.fetch;
+    return doFetch(link, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: BEARER_PREFIX + (token ?? ''),
+      },
+      body: method === 'POST' ? JSON.stringify(data) : undefined,
+      // Every call must reach the server: a reply served from the HTTP cache would carry a stale token.
+      cache: 'no-store',
+      signal,
+    });
+  }
+
+  /** The reply sent ahead for this call, once; the call's own time-out still cuts it off. */
+  function takeAhead(link: string, token: string | null, signal: AbortSignal): Promise<Response> | null {
+    const taken = ahead;
+    if (!taken || taken.link !== link || taken.token !== token) return null;
+    ahead = null;
+    if (Date.now() - taken.sentAt > AHEAD_KEEP_MS) return null;
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true });
+      taken.response.then(resolve, reject);
+    });
+  }
 
   async function exchange(
     method: Method,
@@ -71,18 +118,8 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
     signal: AbortSignal,
   ): Promise<Outcome> {
     try {
-      const doFetch = ports.fetch ?? globalThis.fetch;
-      const response = await doFetch(link, {
-        method,
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: BEARER_PREFIX + (token ?? ''),
-        },
-        body: method === 'POST' ? JSON.stringify(data) : undefined,
-        // Every call must reach the server: a reply served from the HTTP cache would carry a stale token.
-        cache: 'no-store',
-        signal,
-      });
+      const response = await ((method === 'GET' ? takeAhead(link, token, signal) : null) ??
+        send(method, link, data, token, signal));
       // A body cut off midway leaves nothing a caller could trust, so it counts as no reply at all.
       const body = readBody(await response.text());
       if (response.ok) return { ok: true, body, authorization: response.headers.get('Authorization') };
@@ -190,5 +227,11 @@ export function createAppRequestApi(ports: AppRequestApiPorts): AppRequestApi {
   return {
     requestPost: (link, data) => request('POST', link, data),
     requestGet: (link) => request('GET', link),
+    sendAhead: (link) => {
+      const response = send('GET', link, undefined, session.get('token'));
+      // Failures are the taking call's to report; one never taken is dropped silently.
+      response.catch(() => undefined);
+      ahead = { link, token: session.get('token'), sentAt: Date.now(), response };
+    },
   };
 }

@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../config';
-import type { AppRequestApi } from './appRequestApi';
+import type { AheadRequests, AppRequestApi } from './appRequestApi';
 import { DELETE_CHAT_METHOD } from './contract';
 import type { ApiResult, Flag, Id } from './records';
 
@@ -218,6 +218,16 @@ export type PlaceGeocodeQuery = { address: string } | { place_id: string };
  * Every call that the client makes to the REST server. Each resolves with whatever the request service
  * delivers (a reply body, nothing, or the time-out marker); callers read it with the reply tests.
  */
+const SIGNS_MATCHES_PATH = 'user/signs/matches';
+
+/**
+ * Asks for the dashboard's reply while the dashboard's own code is still on its way, for a start that
+ * opens on it: the dashboard's `signsMatches` then takes that reply.
+ */
+export function sendSignsMatchesAhead(api: AheadRequests, config: ApiConfig): void {
+  api.sendAhead(formAddress(config.BASE_URL_API, SIGNS_MATCHES_PATH));
+}
+
 export function createEndpoints(api: AppRequestApi, config: ApiConfig) {
   const rest = (path: string, query?: QueryPairs): string => formAddress(config.BASE_URL_API, path, query);
 
@@ -256,7 +266,7 @@ export function createEndpoints(api: AppRequestApi, config: ApiConfig) {
     deleteAccount: (body: UserIdBody): Promise<ApiResult> =>
       api.requestPost(rest('user/deleteAccount'), body),
 
-    signsMatches: (): Promise<ApiResult> => api.requestGet(rest('user/signs/matches')),
+    signsMatches: (): Promise<ApiResult> => api.requestGet(rest(SIGNS_MATCHES_PATH)),
 
     bestMatches: (query: BestMatchesQuery): Promise<ApiResult> =>
       api.requestGet(rest('user/best/matches', bestMatchesPairs(query))),
