@@ -156,43 +156,6 @@ function shipPictures(): Plugin {
 }
 
 /**
- * The page's first script draws the intro or login by itself and then loads the app (app/bootstrap.ts).
- * The page names the app's scripts too, at a low priority, so that they are on their way at once (a
- * start straight into the signed-in area waits for nothing but them) without holding up the first
- * script and its styles.
- */
-function preloadTheApp(): Plugin {
-  return {
-    name: 'starmeet-preload-the-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/app/bootstrap.ts'));
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        if (!app) return [];
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          if (files.has(fileName) || fileName === entry?.fileName) return;
-          files.add(fileName);
-          for (const imported of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? []) {
-            visit(imported);
-          }
-        };
-        visit(app.fileName);
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', href: `/${fileName}`, fetchpriority: 'low', crossorigin: true },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * The installable web app: a manifest, and a service worker that keeps the app's shell (the page, its
  * scripts and styles, the logo and the interface's own pictures) so that a repeat visit starts without
  * the network. Nothing the server answers for a member passes through it: API replies, members' pictures,
@@ -256,7 +219,6 @@ export default defineConfig({
     websocketOnlySocketIo(),
     iconPerModule(),
     shipPictures(),
-    preloadTheApp(),
     installableApp(),
     vue({
       template: {
