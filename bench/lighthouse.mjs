@@ -160,8 +160,7 @@ function startStaticServer() {
  * A browser profile of its own, reachable by Lighthouse through the DevTools port; the profile's default
  * context is the one Lighthouse opens its tab in, so what is stored here is what it finds.
  */
-async function openBrowser() {
-  const profile = mkdtempSync(join(tmpdir(), 'starmeet-lighthouse-profile-'));
+async function openBrowser(profile = mkdtempSync(join(tmpdir(), 'starmeet-lighthouse-profile-'))) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, `--remote-debugging-port=${DEBUG_PORT}`],
@@ -169,23 +168,39 @@ async function openBrowser() {
   });
   return {
     context,
-    async close() {
+    profile,
+    /** Closes the browser; `keep` leaves its profile on disk for the next one. */
+    async close({ keep = false } = {}) {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!keep) rmSync(profile, { recursive: true, force: true });
     },
   };
 }
 
+/** Where the browser keeps what it downloaded and compiled, as against what the origin stored. */
+const DOWNLOAD_FOLDERS = ['Cache', 'Code Cache', 'GPUCache', 'Service Worker', 'Shared Dictionary'];
+
 /**
- * Empties the browser's cache and the origin's service worker and its caches, keeping the stored keys and
- * the session: Lighthouse then loads the page as a first visit of a device that knows the member.
+ * Empties the browser's caches and the origin's service worker and its caches, keeping the stored keys and
+ * the session: Lighthouse then loads the page as a first visit of a device that knows the member. Done
+ * with the browser closed, from its profile on disk: a browser that stays open keeps what its pages
+ * loaded in memory (and clearing its cache through DevTools does not reach that), so an audit after a
+ * sign-in in the same browser would be served most of the app's scripts without downloading them.
  */
-async function forgetDownloads(context, origin) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+async function forgetDownloads(browser) {
+  await browser.close({ keep: true });
+  for (const folder of DOWNLOAD_FOLDERS)
+    rmSync(join(browser.profile, 'Default', folder), { recursive: true, force: true });
+  const reopened = await openBrowser(browser.profile);
+  const page = await reopened.context.newPage();
+  const cdp = await reopened.context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: ORIGIN,
+    storageTypes: 'service_workers,cache_storage',
+  });
   await page.close();
+  return reopened;
 }
 
 /** Puts the device's keys in place on a page of the origin that is not the app. */
@@ -228,6 +243,13 @@ async function audit(url) {
     writeFileSync(join(options.reports, name), JSON.stringify(lhr));
   }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  // A cold start downloads every file it needs: a sizeable one that came with little more than its
+  // headers was served from a cache, and the figures would not be a cold start's.
+  const kept = lhr.audits['network-requests'].details.items.filter(
+    (request) => request.resourceSize > 4096 && request.transferSize < request.resourceSize / 10,
+  );
+  if (kept.length > 0)
+    throw new Error(`${url}: served from a cache: ${kept.map((request) => request.url).join(', ')}`);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -242,13 +264,14 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Audits a page RUNS times, each after `prepare` has set up the device. */
+/** Audits a page RUNS times, each after `prepare` has set up the device and the caches were emptied. */
 async function measure(name, url, prepare) {
   const runs = [];
   for (let index = 0; index < RUNS; index += 1) {
-    const browser = await openBrowser();
+    let browser = await openBrowser();
     try {
       await prepare(browser.context);
+      browser = await forgetDownloads(browser);
       runs.push(await audit(url));
     } finally {
       await browser.close();
@@ -277,13 +300,11 @@ try {
   await fetch(`${ORIGIN}/`, { headers: { 'accept-encoding': 'br' } });
   const login = await measure('login', `${ORIGIN}/`, async (context) => {
     await storeKeys(context, { intro: 'true' });
-    await forgetDownloads(context, ORIGIN);
   });
   const dashboard = await measure('dashboard', `${ORIGIN}/`, async (context) => {
     // A member who comes back has accepted the terms on this device when first signed in.
     await storeKeys(context, { intro: 'true', terms: '1' });
     await signIn(context);
-    await forgetDownloads(context, ORIGIN);
   });
   const yardstick = await measure('static login page', `http://127.0.0.1:${STATIC_PORT}/`, async () => {});
   results.push(login, dashboard, yardstick);
