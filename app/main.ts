@@ -4,6 +4,7 @@ import './templates/login/accountForm.css';
 import './templates/login/login.css';
 import './first-screen/firstScreen.css';
 
+import { askForPicture, earlyPictureFor } from './first-screen/dashboardAhead';
 import { FirstScreen, lookMode } from './first-screen/FirstScreen';
 import { browserKeys, firstScreenFor } from './first-screen/firstScreenChoice';
 import { loadInSteps } from './first-screen/loadInSteps';
@@ -15,8 +16,6 @@ import { prefersReducedMotion } from './shell/motion';
  * app's files are on the device.
  */
 function showFirstScreen(): FirstScreen | null {
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (shell?.isNativePlatform?.() === true) return null;
   let state;
   try {
     state = firstScreenFor(location.pathname, browserKeys(localStorage));
@@ -35,7 +34,23 @@ function showFirstScreen(): FirstScreen | null {
   return first;
 }
 
-const firstScreen = showFirstScreen();
+/**
+ * A start straight onto the dashboard asks for the member's own picture, its largest sight, at once:
+ * the dashboard shows it as soon as it is drawn instead of after its reply.
+ */
+function askForDashboardPicture(): void {
+  try {
+    const picture = earlyPictureFor(location.pathname, localStorage);
+    if (picture) askForPicture(document, picture);
+  } catch {
+    // Storage refused: the dashboard asks for its picture itself.
+  }
+}
+
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const inBrowser = shell?.isNativePlatform?.() !== true;
+const firstScreen = inBrowser ? showFirstScreen() : null;
+if (inBrowser && !firstScreen) askForDashboardPicture();
 const afterStart = () => import('./afterStart');
 
 // Behind a first screen the app waits until that screen is painted, then loads in steps so that it holds

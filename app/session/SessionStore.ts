@@ -1,11 +1,11 @@
 import type { KeyValueStore } from '../platform/storage';
 
 /** Every key the app keeps across restarts. */
-export const SESSION_KEYS = ['token', 'auth', 'user_id', 'socket_id', 'intro', 'terms'] as const;
+export const SESSION_KEYS = ['token', 'auth', 'user_id', 'socket_id', 'intro', 'terms', 'picture'] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
 /** The keys that sign-out and account deactivation remove; "intro" and "terms" outlive a session. */
-export const SIGNED_IN_KEYS: readonly SessionKey[] = ['auth', 'user_id', 'token', 'socket_id'];
+export const SIGNED_IN_KEYS: readonly SessionKey[] = ['auth', 'user_id', 'token', 'socket_id', 'picture'];
 
 /**
  * The persisted session. Reads are synchronous: `load` copies every key into memory before the first

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { EarlyPicture } from '../../first-screen/dashboardAhead';
 import type { MatchedSign, SignMatchGroup, SignOverview, ZodiacSign } from '../../services/records';
 import { TIMEOUT_MARKER } from '../../services/records';
 import { SessionStore } from '../../session/SessionStore';
@@ -50,7 +51,9 @@ function deferred() {
   return { promise, release };
 }
 
-function screen(options: { terms?: string; device?: boolean; reply?: unknown } = {}) {
+function screen(
+  options: { terms?: string; device?: boolean; reply?: unknown; earlyPicture?: EarlyPicture | null } = {},
+) {
   const session = new SessionStore(new FakeStore(), new FakeStore());
   if (options.terms !== undefined) session.set('terms', options.terms);
   const pending = deferred();
@@ -72,6 +75,7 @@ function screen(options: { terms?: string; device?: boolean; reply?: unknown } =
     device: new FakeDeviceInfo(options.device ?? false),
     menu,
     config: CONFIG,
+    earlyPicture: () => options.earlyPicture ?? null,
   });
   const reply = async (body: unknown = options.reply ?? REPLY) => {
     pending.release(body);
@@ -318,6 +322,55 @@ describe('memberPicture', () => {
     const first = ctrl.profilePicture;
     expect(first).toMatch(/\?r=\d+$/);
     expect(ctrl.profilePicture).toBe(first);
+  });
+});
+
+describe("the member's picture asked for at start", () => {
+  const STORED = 'http://stars.test/pics/7.jpg';
+  const EARLY: EarlyPicture = { stored: STORED, shown: `${STORED}?r=42` };
+
+  it.each<[string, unknown, string | RegExp]>([
+    ['the same picture keeps the one already shown', STORED, EARLY.shown],
+    [
+      'another picture replaces it',
+      'http://stars.test/pics/8.jpg',
+      /^http:\/\/stars\.test\/pics\/8\.jpg\?r=\d+$/,
+    ],
+    [
+      'a new outside picture replaces it',
+      'https://graph.facebook.test/me/picture',
+      'https://graph.facebook.test/me/picture',
+    ],
+  ])('is shown at entry, before the reply; in the reply %s', async (_, address, shown) => {
+    const { ctrl, reply, session } = screen({ terms: '1', earlyPicture: EARLY });
+    ctrl.enter();
+    expect(ctrl.profilePicture).toBe(EARLY.shown);
+    await reply({ ...REPLY, profile_pic: address });
+    expect(ctrl.profilePicture).toMatch(shown);
+    expect(session.get('picture')).toBe(address);
+  });
+
+  it('a reply without a picture takes it away and forgets it; a failed reply leaves both', async () => {
+    const kept = screen({ terms: '1', earlyPicture: EARLY });
+    kept.session.set('picture', STORED);
+    kept.ctrl.enter();
+    await kept.reply(TIMEOUT_MARKER);
+    expect([kept.ctrl.profilePicture, kept.session.get('picture')]).toEqual([EARLY.shown, STORED]);
+
+    const gone = screen({ terms: '1', earlyPicture: EARLY });
+    gone.session.set('picture', STORED);
+    gone.ctrl.enter();
+    await gone.reply({ ...REPLY, profile_pic: '' });
+    expect([gone.ctrl.profilePicture, gone.session.get('picture')]).toEqual([undefined, null]);
+  });
+
+  it('without one the dashboard waits for its reply, and keeps the address for the next start', async () => {
+    const { ctrl, reply, session } = screen({ terms: '1' });
+    ctrl.enter();
+    expect(ctrl.profilePicture).toBeUndefined();
+    await reply({ ...REPLY, profile_pic: STORED });
+    expect(ctrl.profilePicture).toMatch(/\?r=\d+$/);
+    expect(session.get('picture')).toBe(STORED);
   });
 });
 

@@ -3,6 +3,8 @@ import { capitalize } from '../../filters/capitalize';
 import { displayName } from '../../filters/displayName';
 import { dashboardPicture } from '../../filters/pictureRules';
 import { lineBreaker, split } from '../../filters/signText';
+import type { EarlyPicture } from '../../first-screen/dashboardAhead';
+import { PICTURE_KEY } from '../../first-screen/dashboardAhead';
 import type { Navigator } from '../../navigation';
 import type { DeviceInfo } from '../../platform/device';
 import type { Notices } from '../../platform/notices';
@@ -17,13 +19,15 @@ import { ScreenLife } from '../ScreenLife';
 
 export interface DashboardPorts {
   api: Pick<Endpoints, 'signsMatches'>;
-  session: Pick<SessionStore, 'get' | 'set'>;
+  session: Pick<SessionStore, 'get' | 'set' | 'remove'>;
   notices: Pick<Notices, 'showLoading' | 'hideLoading' | 'toast' | 'timedNotice'>;
   nav: Pick<Navigator, 'go'>;
   device: Pick<DeviceInfo, 'isDevice'>;
   menu: Pick<MenuController, 'countNotification'>;
   /** The server root that the heart picture lives under. */
   config: ApiConfig;
+  /** The member's picture that the start asked for before the app loaded, if it did (see dashboardAhead). */
+  earlyPicture?: () => EarlyPicture | null;
 }
 
 export type ZodiacSide = 'western' | 'chinese';
@@ -98,6 +102,7 @@ export class DashboardController {
   replied = false;
 
   private readonly life: ScreenLife;
+  private early: EarlyPicture | null = null;
 
   constructor(private readonly ports: DashboardPorts) {
     this.life = new ScreenLife(ports.notices);
@@ -108,6 +113,9 @@ export class DashboardController {
     const terms = this.ports.session.get('terms');
     if (terms === null || terms === '') this.modal = { shown: true, ticked: false };
     this.ports.menu.countNotification();
+    // Shown at once: it is the picture the dashboard showed last, asked for while the app loaded.
+    this.early = this.ports.earlyPicture?.() ?? null;
+    if (this.early) this.profilePicture = this.early.shown;
     this.life.showLoading();
     void this.ports.api.signsMatches().then(
       this.life.reply((reply: unknown) => this.received(reply)),
@@ -123,9 +131,23 @@ export class DashboardController {
     this.signs = isRecord(reply) ? (reply as SignOverview) : {};
     this.western_sign = firstSign(this.signs.western_signs);
     this.chinese_sign = firstSign(this.signs.chinese_signs);
-    this.profilePicture = memberPicture(this.signs.profile_pic);
+    this.showPicture(isRecord(reply) ? this.signs.profile_pic : null);
     this.replied = true;
     this.life.hideLoading();
+  }
+
+  /**
+   * The member's picture from a reply (`null` when none came). The picture asked for at start stays
+   * while the reply names the same one or none came; the address is kept for the next start's, and
+   * forgotten when the member has none the dashboard would show.
+   */
+  private showPicture(stored: unknown): void {
+    if (stored === null && this.early) return;
+    const picture = memberPicture(stored);
+    if (this.early?.stored !== stored) this.profilePicture = picture;
+    if (stored === null) return;
+    if (typeof stored === 'string' && picture !== undefined) this.ports.session.set(PICTURE_KEY, stored);
+    else this.ports.session.remove(PICTURE_KEY);
   }
 
   /** The terms modal's "I Agree": accepts the terms when the box is ticked, else asks for it. */
