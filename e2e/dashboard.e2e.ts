@@ -46,7 +46,7 @@ async function signOut(page: Page): Promise<void> {
   await expect(shown(page, 'login')).toBeVisible();
 }
 
-const terms = (page: Page) => page.getByRole('dialog', { name: 'Terms and conditions' });
+const terms = (page: Page) => page.getByRole('dialog', { name: 'Terms and conditions', exact: true });
 
 test('the terms come first on this device, until they are accepted; then never again', async ({ page }) => {
   await openLogin(page);
