@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import vue from '@vitejs/plugin-vue';
@@ -45,6 +45,66 @@ function lazyIonicElements(): Plugin {
         `import { loadElement } from ${JSON.stringify(loaders)};`,
         `export function defineCustomElement() { void loadElement(${JSON.stringify(tag)}).catch(() => undefined); }`,
       ].join('\n');
+    },
+  };
+}
+
+/**
+ * Ionic's Vue layer defines the icon element from the icon set's own package, which brings a second copy
+ * of the custom-element runtime. The UI kit carries the same icon element, built on the runtime it loads
+ * anyway: the Vue layer takes that one.
+ */
+function oneIconElement(): Plugin {
+  return {
+    name: 'starmeet-one-icon-element',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !IONIC_VUE_LAYER.test(importer) || source !== 'ionicons/components/ion-icon.js') {
+        return null;
+      }
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+    },
+  };
+}
+
+/**
+ * For the same reason, `app/ionic/` has wrappers of its own (one module per element, the same thin layer)
+ * for elements that the first screens do not show: wherever a screen takes one of those from '@ionic/vue',
+ * it gets the app's own, so that the element's code travels with the screens that show it rather than with
+ * Ionic's Vue layer in the first script.
+ */
+const OWN_WRAPPERS_DIR = resolve(import.meta.dirname, 'app/ionic');
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+
+function ownIonicWrappers(): Plugin {
+  const own = new Set(
+    readdirSync(OWN_WRAPPERS_DIR)
+      .filter((file) => /^Ion\w+\.ts$/.test(file))
+      .map((file) => file.slice(0, -'.ts'.length)),
+  );
+  return {
+    name: 'starmeet-own-ionic-wrappers',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || id.startsWith(OWN_WRAPPERS_DIR) || !code.includes('@ionic/vue')) {
+        return null;
+      }
+      const rewritten = code.replace(IONIC_VUE_IMPORT, (whole, names: string) => {
+        const entries = names
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter(Boolean);
+        const ours = entries.filter((entry) => own.has(entry.split(/\s+as\s+/)[0] ?? ''));
+        if (ours.length === 0) return whole;
+        const kept = entries.filter((entry) => !ours.includes(entry));
+        return [
+          ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+          ...ours.map((entry) => {
+            const name = entry.split(/\s+as\s+/)[0] ?? '';
+            return `import { ${entry} } from ${JSON.stringify(resolve(OWN_WRAPPERS_DIR, `${name}.ts`))};`;
+          }),
+        ].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
 }
@@ -138,6 +198,38 @@ function iconPerModule(): Plugin {
 }
 
 /**
+ * Before a script that opens a screen is imported, the page is told to fetch the scripts that it imports
+ * in turn, so that they come in parallel. The list Vite writes beside each such import names all of
+ * them, also the scripts that the importing script imports itself, which are there already when it runs:
+ * only the others are kept (fewer bytes in every script that imports a screen, the same downloads).
+ */
+const ALREADY_LOADED = new Map<string, Set<string>>();
+
+function preloadListsOfMissingScripts(): Plugin {
+  return {
+    name: 'starmeet-preload-lists-of-missing-scripts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      ALREADY_LOADED.clear();
+      const importsOf = (file: string): readonly string[] => {
+        const output = bundle[file];
+        return output?.type === 'chunk' ? output.imports : [];
+      };
+      for (const file of Object.keys(bundle)) {
+        const loaded = new Set<string>([file]);
+        const pending = [...importsOf(file)];
+        for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+          if (loaded.has(next)) continue;
+          loaded.add(next);
+          pending.push(...importsOf(next));
+        }
+        ALREADY_LOADED.set(file, loaded);
+      }
+    },
+  };
+}
+
+/**
  * The app's pictures keep their own addresses ("img/pop-up-cross.png", smileys by name), so the folder
  * ships as it is instead of through the asset pipeline.
  */
@@ -216,8 +308,11 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     lazyIonicElements(),
+    oneIconElement(),
+    ownIonicWrappers(),
     websocketOnlySocketIo(),
     iconPerModule(),
+    preloadListsOfMissingScripts(),
     shipPictures(),
     installableApp(),
     vue({
@@ -235,6 +330,12 @@ export default defineConfig({
     // The first chunk is split from every later screen already; its budget is checked by the
     // first-screen benchmark.
     chunkSizeWarningLimit: FIRST_CHUNK_KB,
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostId }) => {
+        const loaded = ALREADY_LOADED.get(hostId);
+        return loaded ? deps.filter((dep) => !loaded.has(dep)) : deps;
+      },
+    },
     rolldownOptions: {
       treeshake: {
         // Vue's component definitions only describe a component; Ionic's Vue layer leaves one of them

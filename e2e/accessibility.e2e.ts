@@ -256,9 +256,9 @@ test.describe('every screen passes the WCAG 2.2 A and AA checks and the best pra
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
     await page.goto(`${SERVER}/`);
     await submitLogin(page, await freshMemberEmail(page.request));
-    const modal = page.locator('ion-modal.dash-terms');
+    const modal = page.locator('dialog.dash-terms');
     await expect(modal).toBeVisible();
-    expect(await audit(page, 'ion-modal.dash-terms')).toEqual([]);
+    expect(await audit(page, 'dialog.dash-terms')).toEqual([]);
     await modal.getByText('I accept terms and conditions').click();
     await modal.getByRole('button', { name: 'I Agree' }).click();
     await expect(modal).toBeHidden();

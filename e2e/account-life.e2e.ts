@@ -100,7 +100,7 @@ test('a newcomer signs up with a photo and a city, activates, signs in, edits th
   expect((await request.get(await activationLink(request, email))).ok()).toBe(true);
   await shown(page, 'welcome').getByRole('button', { name: 'GET STARTED' }).click();
   await submitLogin(page, email, password);
-  const terms = page.locator('ion-modal').filter({ hasText: 'I accept terms and conditions' });
+  const terms = page.getByRole('dialog', { name: 'Terms and conditions', exact: true });
   await terms.getByText('I accept terms and conditions').click();
   await terms.getByRole('button', { name: 'I Agree' }).click();
   const dashboard = shown(page, 'app.dashboard');

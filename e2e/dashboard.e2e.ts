@@ -46,7 +46,7 @@ async function signOut(page: Page): Promise<void> {
   await expect(shown(page, 'login')).toBeVisible();
 }
 
-const terms = (page: Page) => page.locator('ion-modal.dash-terms');
+const terms = (page: Page) => page.getByRole('dialog', { name: 'Terms and conditions', exact: true });
 
 test('the terms come first on this device, until they are accepted; then never again', async ({ page }) => {
   await openLogin(page);
@@ -54,9 +54,8 @@ test('the terms come first on this device, until they are accepted; then never a
   const modal = terms(page);
   await expect(modal).toBeVisible();
   await expect(modal.locator('.terms-document')).toBeVisible();
-  const box = modal.locator('ion-checkbox');
-  await expect(box).toHaveText('I accept terms and conditions');
-  await expect(box).not.toHaveClass(/checkbox-checked/);
+  const box = modal.getByRole('checkbox', { name: 'I accept terms and conditions' });
+  await expect(box).not.toBeChecked();
 
   await modal.getByRole('button', { name: 'I Agree' }).click();
   await expect(page.locator('ion-loading.app-timed-notice')).toContainText(
@@ -83,6 +82,45 @@ test('the terms come first on this device, until they are accepted; then never a
   await signIn(page, await member(page));
   await expect(shown(page, 'app.dashboard').locator('.dash-own-name')).not.toBeEmpty();
   await expect(terms(page)).toBeHidden();
+});
+
+test('the first-run terms keep the keyboard: their title first, Tab goes round them, then the screen', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page, await member(page));
+  const modal = terms(page);
+  await expect(modal.getByRole('heading', { level: 1, name: 'Terms and Conditions' })).toBeFocused();
+
+  // The scrollable text, the box and the button; the screen under the terms is out of reach.
+  const inTerms = () => page.evaluate(() => document.activeElement?.closest('dialog.dash-terms') !== null);
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    expect(await inTerms()).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await inTerms()).toBe(true);
+
+  // A refusal is drawn over the terms, where the member sees it.
+  await modal.getByRole('button', { name: 'I Agree' }).focus();
+  await page.keyboard.press('Enter');
+  const notice = page.locator('ion-loading.app-timed-notice');
+  await expect(notice).toContainText('Please accept terms and conditions');
+  const onTop = await notice.locator('.loading-wrapper').evaluate((wrapper) => {
+    const box = wrapper.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest('ion-loading') != null;
+  });
+  expect(onTop).toBe(true);
+  await expect(notice).toBeHidden();
+
+  await modal.getByRole('checkbox', { name: 'I accept terms and conditions' }).focus();
+  await page.keyboard.press('Space');
+  await expect(modal.getByRole('checkbox')).toBeChecked();
+  await modal.getByRole('button', { name: 'I Agree' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(modal).toBeHidden();
+  await expect(shown(page, 'app.dashboard').getByRole('heading', { level: 1 })).toBeFocused();
 });
 
 test('the dashboard shows the member, their two signs and the matching groups with their hearts', async ({

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { HARNESS_PORT } from '../playwright.config';
-import { shown } from './support';
+import { menuAtRest, shown } from './support';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}`;
 
@@ -134,6 +134,12 @@ test.describe('history', () => {
     await open(page);
     const terms = shown(page, 'app.terms-and-conditions');
     const menuEnabled = () => page.evaluate(() => !document.querySelector('ion-menu')?.disabled);
+    // The frame draws its side menu when a menu button first asks for it.
+    await shown(page, 'app.dashboard').locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Log Out' })).toBeVisible();
+    expect(await menuAtRest(page)).toBe('open');
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
+    expect(await menuAtRest(page)).toBe('closed');
 
     await go(page, 'app.terms-and-conditions');
     await expect(terms.getByRole('button', { name: 'Back' })).toBeVisible();

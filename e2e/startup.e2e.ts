@@ -75,8 +75,11 @@ test.describe('first screen from the stored keys', () => {
     await signIn(page);
     await page.goto(`${SERVER}/`);
     await expect(screen(page, 'app.dashboard')).toBeVisible();
-    await expect(page.locator('.ion-page[data-state="app"] ion-menu')).toHaveCount(1);
     await expect(page.locator('#menuContent .ion-page[data-state="app.dashboard"]')).toHaveCount(1);
+    // The frame draws its side menu when the menu button first asks for it.
+    await screen(page, 'app.dashboard').locator('ion-menu-button').click();
+    await expect(page.locator('.ion-page[data-state="app"] ion-menu')).toHaveCount(1);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Home' })).toBeVisible();
   });
 });
 

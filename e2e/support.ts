@@ -23,6 +23,8 @@ export function shown(page: Page, state: string): Locator {
  */
 export async function menuAtRest(page: Page): Promise<'open' | 'closed'> {
   const menu = page.locator('ion-menu');
+  // The menu is drawn when it is first asked for.
+  if ((await menu.count()) === 0) return 'closed';
   const panel = async () => {
     const shownNow = await menu.evaluate((element) => element.classList.contains('show-menu'));
     const box = shownNow ? await menu.locator('.menu-inner').boundingBox() : null;

@@ -7,6 +7,8 @@ interface Fixture {
   buttons?: Array<{ text: string; role?: string }>;
   backdropDismiss?: boolean;
   hidden?: boolean;
+  /** A dialog of the app's own that is open. */
+  open?: boolean;
 }
 
 /** Overlays as Ionic leaves them in the page: the shown ones without `overlay-hidden`, last on top. */
@@ -15,6 +17,7 @@ function place(...fixtures: Fixture[]) {
   for (const fixture of fixtures) {
     const element = document.createElement(fixture.tag) as HTMLElement & Record<string, unknown>;
     if (fixture.hidden) element.classList.add('overlay-hidden');
+    if (fixture.open) element.setAttribute('open', '');
     element.backdropDismiss = fixture.backdropDismiss;
     element.buttons = fixture.buttons;
     element.dismiss = (_data: unknown, role: string) => {
@@ -73,6 +76,22 @@ describe('the overlay that the back button finds', () => {
       fixtures: [{ tag: 'ion-modal', backdropDismiss: false }],
       kind: 'fixed',
       closes: [],
+    },
+    {
+      what: 'the first-run terms dialog',
+      fixtures: [{ tag: 'dialog', open: true }],
+      kind: 'fixed',
+      closes: [],
+    },
+    { what: 'a dialog that is closed', fixtures: [{ tag: 'dialog' }], kind: 'none', closes: [] },
+    {
+      what: 'a popup over the terms dialog',
+      fixtures: [
+        { tag: 'dialog', open: true },
+        { tag: 'ion-alert', buttons: [{ text: 'Ok' }] },
+      ],
+      kind: 'closable',
+      closes: ['Ok pressed'],
     },
     {
       what: 'a date picker sheet over the terms modal',

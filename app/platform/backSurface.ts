@@ -15,7 +15,8 @@ export interface BackSurface {
   closeMenu(): Promise<void>;
 }
 
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+/** Ionic's overlays, and the app's own dialogs (the first-run terms) while they are open. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, dialog[open]';
 
 interface AlertButtonLike {
   role?: string;
@@ -59,6 +60,9 @@ function kindOf(overlay: OverlayElement | null): OverlayKind {
       return backButtonOf(overlay) === null ? 'fixed' : 'closable';
     case 'ION-ACTION-SHEET':
       return 'closable';
+    // The app's own dialogs are the ones the member must answer: only their own buttons close them.
+    case 'DIALOG':
+      return 'fixed';
     // The modals the member must answer (the terms) cannot be closed by the backdrop either.
     default:
       return overlay.backdropDismiss === false ? 'fixed' : 'closable';
