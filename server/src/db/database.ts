@@ -32,7 +32,8 @@ export interface DatabaseOptions {
 const SQLITE_SYNCHRONOUS = 'FULL';
 const SQLITE_SYNCHRONOUS_CODE = 2;
 
-function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Database {
+/** A better-sqlite3 connection to `file`, set up as every connection of the server is (WAL, FULL commits). */
+export function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
