@@ -6,7 +6,8 @@
 // BENCH_DATABASE_URL (a PostgreSQL address) measures the server on PostgreSQL as well; BENCH_DATA_DIR puts
 // the SQLite file elsewhere (a tmpfs takes the disk's flushes out); BENCH_CPU_PROFILE_DIR profiles the server.
 // The relays run side by side and take turns, BENCH_ROUNDS rounds each (4 by default), sharing BENCH_SECONDS.
-import { mkdtempSync, rmSync } from 'node:fs';
+// First it times the data folder's disk flush alone, which every durable commit waits for at least once.
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,46 @@ const POSTGRES_ADMIN_URL = process.env.BENCH_DATABASE_URL;
 const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
 
 type Member = SeededMember;
+
+/** One SQLite log frame: a 4 KiB page and its header. */
+const FRAME_BYTES = 4096 + 24;
+const FLUSH_SAMPLES = 1_500;
+
+interface FlushFigures {
+  /** Over space the file has already: a log that starts over from its beginning. */
+  overwrite: { p50: number; p99: number };
+  /** Each frame past the end: a log that grows, whose flush carries the file's new size too. */
+  append: { p50: number; p99: number };
+}
+
+/** How long the disk under `dir` takes to make one written log frame durable (fdatasync), both ways. */
+function measureFlush(dir: string): FlushFigures {
+  const frame = Buffer.alloc(FRAME_BYTES, 7);
+  const time = (mode: 'overwrite' | 'append') => {
+    const file = join(dir, `flush-${mode}`);
+    const fd = openSync(file, 'w');
+    const span = 256;
+    try {
+      if (mode === 'overwrite') {
+        for (let i = 0; i < span; i++) writeSync(fd, frame);
+        fdatasyncSync(fd);
+      }
+      const took: number[] = [];
+      for (let i = 0; i < FLUSH_SAMPLES; i++) {
+        writeSync(fd, frame, 0, FRAME_BYTES, mode === 'overwrite' ? (i % span) * FRAME_BYTES : null);
+        const started = performance.now();
+        fdatasyncSync(fd);
+        took.push(performance.now() - started);
+      }
+      const sorted = ascending(took.slice(100));
+      return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+    } finally {
+      closeSync(fd);
+      rmSync(file, { force: true });
+    }
+  };
+  return { overwrite: time('overwrite'), append: time('append') };
+}
 
 /** What one round (or all rounds together) measured of one relay. */
 interface Sample {
@@ -328,6 +369,9 @@ async function main(): Promise<void> {
   const relays: Relay[] = [];
   let postgres: { url: string; drop: () => Promise<void> } | null = null;
   try {
+    const flush = measureFlush(dir);
+    const flushLine = `a commit's flush alone in ${DATA_PARENT_DIR} (fdatasync of one 4 KiB log frame): p50 ${flush.overwrite.p50.toFixed(2)} p99 ${flush.overwrite.p99.toFixed(2)} ms over the log's own space, p50 ${flush.append.p50.toFixed(2)} p99 ${flush.append.p99.toFixed(2)} ms where the log grows`;
+    console.log(flushLine);
     relays.push(await startBare());
     relays.push(await startOurs('ours, SQLite', dir, { SQLITE_FILE: join(dir, 'relay.sqlite') }));
     if (POSTGRES_ADMIN_URL) {
@@ -343,6 +387,7 @@ async function main(): Promise<void> {
     const [bare, ...ours] = relays.map(figuresOf);
     if (!bare) return;
     printTable([...ours, bare]);
+    console.log(flushLine);
     for (const row of ours) {
       const ratio = row.p99 / bare.p99;
       const perRound = row.roundP99s.map((p99, index) => p99 / (bare.roundP99s[index] ?? Number.NaN));
@@ -354,6 +399,12 @@ async function main(): Promise<void> {
           .map((r) => r.toFixed(2))
           .join(' ×')}`,
       );
+      // What the goal leaves over the bare relay, against the flush that a stored send waits for.
+      if (row.label.includes('SQLite')) {
+        console.log(
+          `  the goal leaves ${((goal - 1) * bare.p99).toFixed(2)} ms over the bare p99; the SQLite file's flush p99 alone is ${flush.overwrite.p99.toFixed(2)} ms (${flush.append.p99.toFixed(2)} ms while the log grows)`,
+        );
+      }
     }
   } finally {
     for (const relay of relays) await relay.stop();

@@ -92,6 +92,16 @@ function byConversation(a: Pick<PendingSend, 'from' | 'to'>, b: Pick<PendingSend
   return Math.min(a.from, a.to) - Math.min(b.from, b.to) || Math.max(a.from, a.to) - Math.max(b.from, b.to);
 }
 
+/**
+ * The order a batch's sends are written in, each with its place in the batch: the same order in every
+ * batch, on every node, so that two batches that share conversations take their rows in one order and
+ * never wait for each other in a circle. A conversation's own messages keep the order they came in
+ * (the sort is stable).
+ */
+export function writingOrder(sends: readonly SendToWrite[]): { send: SendToWrite; index: number }[] {
+  return sends.map((send, index) => ({ send, index })).sort((a, b) => byConversation(a.send, b.send));
+}
+
 /** A write's outcome or its error, never a rejection. */
 async function settled(write: Promise<SendOutcome>): Promise<WrittenSend> {
   try {
@@ -117,25 +127,24 @@ export function partnerOf(chat: Pick<ChatRow, 'member_low' | 'member_high'>, mem
   return chat.member_low === member ? chat.member_high : chat.member_low;
 }
 
-/** Conversations, messages, seen marks and blocks: everything chat keeps. */
-export class ChatStore {
-  private waiting: PendingSend[] = [];
-
-  // The statements of every send, built once (see PreparedQuery).
-  private readonly named = new PreparedQuery(2, (db, from: number, clientId: string) =>
-    db.selectFrom('messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId),
-  );
-  private readonly recipient = new PreparedQuery(2, (db, from: number, to: number) =>
-    db
-      .selectFrom('members')
-      .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
-      .where('members.id', '=', to)
-      .where(isActiveMember()),
-  );
-  /** The conversation made, or moved to the top, in the same statement that hands back its id. */
-  private readonly movedChat = new PreparedQuery(
-    4,
-    (db, low: number, high: number, now: string, text: string) =>
+/**
+ * The statements of the portable send (see ChatStore.store), each built once (see PreparedQuery). The
+ * writing thread on SQLite runs the same texts on its own connection.
+ */
+export function sendQueries() {
+  return {
+    named: new PreparedQuery(2, (db, from: number, clientId: string) =>
+      db.selectFrom('messages').selectAll().where('from_id', '=', from).where('client_id', '=', clientId),
+    ),
+    recipient: new PreparedQuery(2, (db, from: number, to: number) =>
+      db
+        .selectFrom('members')
+        .select((eb) => ['members.id', noBlockWith(from)(eb).as('unblocked')])
+        .where('members.id', '=', to)
+        .where(isActiveMember()),
+    ),
+    /** The conversation made, or moved to the top, in the same statement that hands back its id. */
+    movedChat: new PreparedQuery(4, (db, low: number, high: number, now: string, text: string) =>
       db
         .insertInto('chats')
         .values({
@@ -151,25 +160,42 @@ export class ChatStore {
           oc.columns(['member_low', 'member_high']).doUpdateSet({ last_message_at: now, last_message: text }),
         )
         .returning('id'),
-  );
-  private readonly newMessage = new PreparedQuery(
-    6,
-    (db, chatId: number, from: number, to: number, text: string, now: string, clientId: string | null) =>
-      db
-        .insertInto('messages')
-        .values({
-          chat_id: chatId,
-          from_id: from,
-          to_id: to,
-          body: text,
-          created_at: now,
-          seen_at: null,
-          client_id: clientId,
-        })
-        // Two nodes taking the same repeat at once: the second finds the first one's row.
-        .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
-        .returningAll(),
-  );
+    ),
+    newMessage: new PreparedQuery(
+      6,
+      (db, chatId: number, from: number, to: number, text: string, now: string, clientId: string | null) =>
+        db
+          .insertInto('messages')
+          .values({
+            chat_id: chatId,
+            from_id: from,
+            to_id: to,
+            body: text,
+            created_at: now,
+            seen_at: null,
+            client_id: clientId,
+          })
+          // Two nodes taking the same repeat at once: the second finds the first one's row.
+          .onConflict((oc) => oc.columns(['from_id', 'client_id']).doNothing())
+          .returningAll(),
+    ),
+    /** Sets the conversation's last message to its latest stored one. */
+    showLatest: new PreparedQuery(1, (db, chatId: number) => {
+      const latest = (column: 'created_at' | 'body') =>
+        db.selectFrom('messages').select(column).where('chat_id', '=', chatId).orderBy('id', 'desc').limit(1);
+      return db
+        .updateTable('chats')
+        .set({ last_message_at: latest('created_at'), last_message: latest('body') })
+        .where('id', '=', chatId);
+    }),
+  };
+}
+
+/** Conversations, messages, seen marks and blocks: everything chat keeps. */
+export class ChatStore {
+  private waiting: PendingSend[] = [];
+
+  private readonly queries = sendQueries();
 
   /** A whole send as one PostgreSQL statement (see storeInOneStatement). */
   private readonly oneStatementSend = new PreparedQuery(
@@ -370,12 +396,7 @@ export class ChatStore {
    * with its own send.
    */
   async writeSends(sends: readonly SendToWrite[]): Promise<WrittenSend[]> {
-    // The same order in every batch, on every node: two batches that share conversations take their
-    // rows in one order and never wait for each other in a circle. A conversation's own messages keep
-    // the order they came in (the sort is stable).
-    const order = sends
-      .map((send, index) => ({ send, index }))
-      .sort((a, b) => byConversation(a.send, b.send));
+    const order = writingOrder(sends);
     const written: WrittenSend[] = new Array<WrittenSend>(sends.length);
     if (this.dialect === 'postgres') {
       // A send that repeats one before it in the batch (the same sender and name) goes in a statement
@@ -435,19 +456,19 @@ export class ChatStore {
     // A message the sender has named before was stored then: the repeat is answered with it, whatever
     // has changed since (a block set after it was stored does not unsend it).
     const stored = async () =>
-      clientId === null ? undefined : (await this.named.run(trx, from, clientId)).rows[0];
+      clientId === null ? undefined : (await this.queries.named.run(trx, from, clientId)).rows[0];
     const earlier = await stored();
     if (earlier) {
       if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
       return { ok: true, message: earlier, repeat: true };
     }
-    const recipient = (await this.recipient.run(trx, from, to)).rows[0];
+    const recipient = (await this.queries.recipient.run(trx, from, to)).rows[0];
     if (!recipient) return { ok: false, reason: 'no_recipient' };
     if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
     const { member_low: low, member_high: high } = pair(from, to);
-    const chat = (await this.movedChat.run(trx, low, high, now, text)).rows[0];
+    const chat = (await this.queries.movedChat.run(trx, low, high, now, text)).rows[0];
     if (!chat) throw new Error('a conversation was neither made nor found');
-    const message = (await this.newMessage.run(trx, chat.id, from, to, text, now, clientId)).rows[0];
+    const message = (await this.queries.newMessage.run(trx, chat.id, from, to, text, now, clientId)).rows[0];
     if (!message) {
       const raced = await stored();
       if (!raced) throw new Error('a named message vanished while it was stored');
@@ -572,13 +593,7 @@ export class ChatStore {
 
   /** Sets the conversation's last message to its latest stored one. */
   private async showLatest(db: Kysely<Database>, chatId: number): Promise<void> {
-    const latest = (column: 'created_at' | 'body') =>
-      db.selectFrom('messages').select(column).where('chat_id', '=', chatId).orderBy('id', 'desc').limit(1);
-    await db
-      .updateTable('chats')
-      .set({ last_message_at: latest('created_at'), last_message: latest('body') })
-      .where('id', '=', chatId)
-      .execute();
+    await this.queries.showLatest.run(db, chatId);
   }
 
   /** Marks the partner's messages to `reader` in this conversation as seen. */

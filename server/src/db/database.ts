@@ -32,7 +32,8 @@ export interface DatabaseOptions {
 const SQLITE_SYNCHRONOUS = 'FULL';
 const SQLITE_SYNCHRONOUS_CODE = 2;
 
-function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Database {
+/** A better-sqlite3 connection to `file`, set up as every connection of the server is (WAL, FULL commits). */
+export function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -105,6 +106,9 @@ export function connectSqlite(file: string, options: SqliteOptions = {}): Kysely
   return new Kysely<Database>({ dialect: new SqliteWritingDialect({ database: openSqlite(file, options) }) });
 }
 
+/** How PostgreSQL connections plan the statements they keep (see keepsPreparedStatements). */
+const PLAN_CACHE_MODE = 'force_generic_plan';
+
 /**
  * Statements marked as prepared (the few that run with every message) are kept parsed and planned on
  * each PostgreSQL connection under a name taken from their text, instead of being parsed and planned
@@ -113,6 +117,11 @@ export function connectSqlite(file: string, options: SqliteOptions = {}): Kysely
 function keepsPreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (config: pg.QueryConfig | string, values?: unknown[]) => unknown;
   const names = new Map<string, string>();
+  // Kept statements run with their one plan. Left to choose, PostgreSQL plans the batched send anew on
+  // every run (its arrays make the plan for any values look dearer than one for the values at hand),
+  // which costs more than running it. The first query on the connection, ahead of any other; should it
+  // fail, statements are planned as PostgreSQL chooses.
+  (query(`set plan_cache_mode = ${PLAN_CACHE_MODE}`) as Promise<unknown>).catch(() => undefined);
   client.query = ((text: unknown, values?: unknown) => {
     if (typeof text !== 'string' || !text.startsWith(PREPARED_STATEMENT_MARK) || !Array.isArray(values)) {
       return (query as (...args: unknown[]) => unknown)(text, values);

@@ -20,12 +20,22 @@ export class PreparedQuery<A extends readonly unknown[], R> {
   ) {}
 
   async run(db: Kysely<Database>, ...args: A): Promise<QueryResult<R>> {
+    const { query } = this.compile(db);
+    return db.executeQuery<R>({ ...query, parameters: this.parameters(db, args) });
+  }
+
+  /** The query's text as `db`'s dialect writes it, for a driver that runs it without Kysely. */
+  text(db: Kysely<Database>): string {
+    return this.compile(db).query.sql;
+  }
+
+  /** The values the query's text takes for these arguments, in the order of its placeholders. */
+  parameters(db: Kysely<Database>, args: A): unknown[] {
     const { query, slots } = this.compile(db);
-    const parameters = query.parameters.map((value, index) => {
+    return query.parameters.map((value, index) => {
       const slot = slots[index];
       return slot === null || slot === undefined ? value : args[slot];
     });
-    return db.executeQuery<R>({ ...query, parameters });
   }
 
   private compile(db: Kysely<Database>) {

@@ -56,4 +56,37 @@ describe('a prepared query', () => {
       expect(kept).toHaveLength(1);
     },
   );
+
+  it.skipIf(POSTGRES_URL === undefined)(
+    'runs on PostgreSQL with one plan for any values, arrays of any length among them',
+    async () => {
+      const members = [await createMember(t), await createMember(t), await createMember(t)];
+      const emailsOf = new PreparedQuery(
+        1,
+        (_db, ids: number[]) =>
+          sql<{ email: string }>`select email from members where id = any(${ids}::integer[]) order by id`,
+      );
+      const plans = await t.database.db.connection().execute(async (connection) => {
+        for (let length = 0; length <= members.length; length++) {
+          for (let run = 0; run < 3; run++) {
+            const chosen = members.slice(0, length);
+            const rows = (
+              await emailsOf.run(
+                connection,
+                chosen.map((m) => m.id),
+              )
+            ).rows;
+            expect(rows.map((row) => row.email)).toEqual(chosen.map((m) => m.email));
+          }
+        }
+        return (
+          await sql<{ generic_plans: string; custom_plans: string }>`
+            select generic_plans, custom_plans from pg_prepared_statements where statement like '%any(%'
+          `.execute(connection)
+        ).rows;
+      });
+      // Planned for the values at hand, each run would be planned again.
+      expect(plans.map((row) => [Number(row.generic_plans), Number(row.custom_plans)])).toEqual([[12, 0]]);
+    },
+  );
 });
