@@ -1,4 +1,4 @@
-// The route suite again, on PostgreSQL. It runs when TEST_DATABASE_URL names a server; without one it
+// The route suite, the chat store's and the database layer's tests again, on PostgreSQL. It runs when TEST_DATABASE_URL names a server; without one it
 // says so plainly, and REQUIRE_POSTGRES=1 (set by CI) turns that skip into a failure.
 import { spawnSync } from 'node:child_process';
 
@@ -11,8 +11,8 @@ if (!process.env.TEST_DATABASE_URL) {
   console.warn(message);
   process.exit(0);
 }
-console.log('Route suite on PostgreSQL');
-const result = spawnSync('npx', ['vitest', 'run', 'test/routes', '--maxWorkers=4'], {
+console.log('Route, chat and database suites on PostgreSQL');
+const result = spawnSync('npx', ['vitest', 'run', 'test/routes', 'test/chat', 'test/db', '--maxWorkers=4'], {
   stdio: 'inherit',
   env: { ...process.env, TEST_DB: 'postgres' },
 });
