@@ -226,6 +226,8 @@ async function signIn(context) {
   await login.getByPlaceholder('Password *').fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await page.locator('.ion-page[data-state="app.dashboard"] img.prof-avatar').waitFor({ timeout: 30_000 });
+  // The dashboard writes the picture's address behind the screen: closed earlier, the device may lack it.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.picture') !== null);
   await page.close();
 }
 
