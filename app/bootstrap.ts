@@ -23,8 +23,9 @@ import {
   SOCKET_URL,
   URL_API,
 } from './config';
-import type { FirstScreen } from './first-screen/FirstScreen';
+import type { ScreenAhead } from './first-screen/handover';
 import { FIRST_SCREEN_KEY, FirstScreenTakeover } from './first-screen/handover';
+import { nextTask } from './first-screen/loadInSteps';
 import {
   addFallback,
   chooseFallbackPath,
@@ -83,7 +84,7 @@ function keepKitStylesFirst(doc: Document): void {
  */
 export async function startApp(
   mountPoint: string | Element = '#app',
-  firstScreen: FirstScreen | null = null,
+  firstScreen: ScreenAhead | null = null,
 ): Promise<StartedApp> {
   const takeover = firstScreen ? new FirstScreenTakeover(document, firstScreen) : null;
   keepKitStylesFirst(document);
@@ -184,6 +185,9 @@ export async function startApp(
   );
 
   await router.isReady();
+  // Behind a screen drawn ahead, the first screen's code has just been evaluated: its mount comes in a
+  // task of its own (see loadInSteps).
+  if (takeover) await nextTask();
   app.mount(mountPoint);
   if (takeover) void focusModule.then((focus) => takeover.start(focus));
   return { app, router, ports };

@@ -3,8 +3,12 @@ import './templates/intro/intro.css';
 import './templates/login/accountForm.css';
 import './templates/login/login.css';
 import './first-screen/firstScreen.css';
+import './templates/profile/avatarRing.css';
+import './templates/dashboard/dashboard.css';
+import './first-screen/dashboardFrame.css';
 
-import { askForPicture, earlyPictureFor } from './first-screen/dashboardAhead';
+import { askForPicture, dashboardStart } from './first-screen/dashboardAhead';
+import { DashboardFrame } from './first-screen/DashboardFrame';
 import { FirstScreen, lookMode } from './first-screen/FirstScreen';
 import { browserKeys, firstScreenFor } from './first-screen/firstScreenChoice';
 import { loadInSteps } from './first-screen/loadInSteps';
@@ -35,22 +39,31 @@ function showFirstScreen(): FirstScreen | null {
 }
 
 /**
- * A start straight onto the dashboard asks for the member's own picture, its largest sight, at once:
- * the dashboard shows it as soon as it is drawn instead of after its reply.
+ * A start straight onto the dashboard draws its frame at once and asks for the member's own picture, its
+ * largest sight: the app's dashboard takes over from the frame once it is drawn with its reply.
  */
-function askForDashboardPicture(): void {
+function showDashboardFrame(): DashboardFrame | null {
+  let start;
   try {
-    const picture = earlyPictureFor(location.pathname, localStorage);
-    if (picture) askForPicture(document, picture);
+    start = dashboardStart(location.pathname, localStorage);
   } catch {
-    // Storage refused: the dashboard asks for its picture itself.
+    // Storage refused: the app itself decides.
+    return null;
   }
+  if (!start) return null;
+  if (start.picture) askForPicture(document, start.picture);
+  const frame = new DashboardFrame(
+    document,
+    lookMode(navigator.userAgent, navigator.maxTouchPoints),
+    start.picture?.shown ?? null,
+  );
+  frame.show();
+  return frame;
 }
 
 const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 const inBrowser = shell?.isNativePlatform?.() !== true;
-const firstScreen = inBrowser ? showFirstScreen() : null;
-if (inBrowser && !firstScreen) askForDashboardPicture();
+const firstScreen = inBrowser ? (showFirstScreen() ?? showDashboardFrame()) : null;
 const afterStart = () => import('./afterStart');
 
 // Behind a first screen the app waits until that screen is painted, then loads in steps so that it holds

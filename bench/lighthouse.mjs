@@ -214,7 +214,10 @@ async function storeKeys(context, keys) {
   await page.close();
 }
 
-/** Signs in through the login screen, as a member does, and waits until the dashboard is shown. */
+/**
+ * Signs in through the login screen, as a member does, and waits until the dashboard shows the member's
+ * own picture: a returning member's device keeps what that display stored (the picture's address).
+ */
 async function signIn(context) {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
@@ -222,7 +225,9 @@ async function signIn(context) {
   await login.getByPlaceholder('Email *').fill(DEMO_EMAIL);
   await login.getByPlaceholder('Password *').fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.locator('.ion-page[data-state="app.dashboard"]').waitFor({ timeout: 30_000 });
+  await page.locator('.ion-page[data-state="app.dashboard"] img.prof-avatar').waitFor({ timeout: 30_000 });
+  // The dashboard writes the picture's address behind the screen: closed earlier, the device may lack it.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.picture') !== null);
   await page.close();
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { shown as screen, storeKeys } from './support';
+import { freshMemberEmail, menuAtRest, shown as screen, signInStored, storeKeys } from './support';
 
 /** Holds the app's main script back until the returned release is called: only the first screen is there. */
 async function holdTheApp(page: Page): Promise<() => void> {
@@ -127,4 +127,53 @@ test.describe('the first screen and the app say the same', () => {
       expect(await screen(page, state).evaluate(wordsOf)).toEqual(light);
     });
   }
+});
+
+test.describe("the dashboard's frame before the app has loaded", () => {
+  const frame = (page: Page) => page.locator('.dash-frame');
+
+  /** Signs a member in, then starts the app again on the stored session with its script held back. */
+  async function startAgainHeld(page: Page): Promise<() => void> {
+    await signInStored(page, await freshMemberEmail(page.request));
+    const release = await holdTheApp(page);
+    await page.reload();
+    await expect(frame(page)).toBeVisible();
+    return release;
+  }
+
+  test("is named like the app's dashboard, busy, and hands over to it with focus on its title", async ({
+    page,
+  }) => {
+    const release = await startAgainHeld(page);
+    await expect(frame(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(page).toHaveTitle('Dashboard · Starmeet');
+    const title = frame(page).getByRole('heading', { level: 1 });
+    await expect(title).toBeFocused();
+    const words = await title.innerText();
+    await expect(frame(page).getByRole('button')).toHaveText(['', '']);
+    expect(
+      await frame(page)
+        .getByRole('button')
+        .evaluateAll((all) => all.map((b) => b.ariaLabel)),
+    ).toEqual(['Open menu', 'Chats']);
+
+    release();
+    const dashboard = screen(page, 'app.dashboard');
+    await expect(frame(page)).toHaveCount(0);
+    await expect(dashboard.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(dashboard.getByRole('heading', { level: 1 })).toHaveText(words);
+    await expect(page).toHaveTitle('Dashboard · Starmeet');
+    expect(await menuAtRest(page)).toBe('closed');
+  });
+
+  test('a tap on its menu button opens the menu once the app has taken over', async ({ page }) => {
+    const release = await startAgainHeld(page);
+    await frame(page).getByRole('button', { name: 'Open menu' }).click();
+    await expect(frame(page)).toHaveAttribute('aria-busy', 'true');
+
+    release();
+    await expect(frame(page)).toHaveCount(0);
+    expect(await menuAtRest(page)).toBe('open');
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Log Out' })).toBeVisible();
+  });
 });

@@ -10,6 +10,8 @@ import {
   shownErrors,
 } from '../templates/login/loginRules';
 import type { FirstScreenDrafts, FirstScreenState, LoginAction } from './drafts';
+import type { Attributes } from './elements';
+import { element, kitIcon } from './elements';
 
 /** Ionic's two looks: chosen as Ionic chooses them, so that the app's screen replaces this one unseen. */
 export type LookMode = 'ios' | 'md';
@@ -58,7 +60,27 @@ function nextFrame(wait: (ms: number) => Promise<void>): Promise<void> {
   ]);
 }
 
-type Attributes = Record<string, string | number | boolean>;
+/**
+ * Resolves once a screen drawn before the app has been painted with its `pictures`, or PICTURE_WAIT_MS
+ * from now when a picture is slow to come, and a task later. Where the browser tells of its largest
+ * paints, "painted" is its word that one of the pictures is on the screen; elsewhere, the frame after
+ * they came.
+ */
+export function paintedWith(pictures: readonly HTMLImageElement[]): Promise<void> {
+  const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+  const loaded = pictures.map((picture) =>
+    picture.complete
+      ? Promise.resolve()
+      : new Promise<void>((done) => {
+          picture.addEventListener('load', () => done(), { once: true });
+          picture.addEventListener('error', () => done(), { once: true });
+        }),
+  );
+  const shown = Promise.all(loaded).then(() =>
+    pictures.length > 0 && tellsOfLargestPaints() ? largestPaintOf(pictures) : nextFrame(wait),
+  );
+  return Promise.race([shown, wait(PICTURE_WAIT_MS)]).then(() => wait(0));
+}
 
 /** A control of the first screen: what the app's screen is to focus when it takes over. */
 export type ControlName =
@@ -72,7 +94,9 @@ export type ControlName =
   | 'skip'
   | 'start'
   | 'page-1'
-  | 'page-2';
+  | 'page-2'
+  | 'menu'
+  | 'chats';
 
 /**
  * The intro and login drawn with the browser's own elements, in the app's look, while the app and its UI
@@ -119,20 +143,7 @@ export class FirstScreen {
    * "painted" is its word that one of the pictures is on the screen; elsewhere, the frame after they came.
    */
   painted(): Promise<void> {
-    const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-    const pictures = Array.from(this.root.querySelectorAll('img'));
-    const loaded = pictures.map((picture) =>
-      picture.complete
-        ? Promise.resolve()
-        : new Promise<void>((done) => {
-            picture.addEventListener('load', () => done(), { once: true });
-            picture.addEventListener('error', () => done(), { once: true });
-          }),
-    );
-    const shown = Promise.all(loaded).then(() =>
-      tellsOfLargestPaints() ? largestPaintOf(pictures) : nextFrame(wait),
-    );
-    return Promise.race([shown, wait(PICTURE_WAIT_MS)]).then(() => wait(0));
+    return paintedWith(Array.from(this.root.querySelectorAll('img')));
   }
 
   /** What the member did here, for the app's screen of the same state. */
@@ -384,23 +395,11 @@ export class FirstScreen {
     ) as HTMLButtonElement;
   }
 
-  /** One of the UI kit's icons, drawn from its own picture: a constant of the build, not outside input. */
   private icon(picture: string, className: string): Element {
-    const source = decodeURIComponent(picture.slice(picture.indexOf(',') + 1));
-    const svg = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
-    const icon = this.doc.importNode(svg, true);
-    icon.setAttribute('class', `fs-icon ${className}`);
-    icon.setAttribute('aria-hidden', 'true');
-    return icon;
+    return kitIcon(this.doc, picture, className);
   }
 
   private element(tag: string, attributes: Attributes = {}, children: (Node | string)[] = []): HTMLElement {
-    const element = this.doc.createElement(tag);
-    for (const [name, value] of Object.entries(attributes)) {
-      if (value === false) continue;
-      element.setAttribute(name, value === true ? '' : String(value));
-    }
-    element.append(...children);
-    return element;
+    return element(this.doc, tag, attributes, children);
   }
 }

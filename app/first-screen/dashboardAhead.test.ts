@@ -21,7 +21,7 @@ describe('earlyPictureFor', () => {
       { auth: '1', picture: STORED },
       /^http:\/\/stars\.test\/pictures\/7\.jpg\?r=\d+$/,
     ],
-    ['the dashboard itself', '/dashboard', { auth: '1', picture: STORED }, /\?r=\d+$/],
+    ['the dashboard itself', '/app/dashboard', { auth: '1', picture: STORED }, /\?r=\d+$/],
     [
       'an outside picture, as it is',
       '/',

@@ -4,7 +4,7 @@ import { dashboardPicture } from '../filters/pictureRules';
 export const PICTURE_KEY = 'picture';
 
 /** The addresses that open on the dashboard for a member with a stored session. */
-const DASHBOARD_PATHS = ['/', '/dashboard'];
+const DASHBOARD_PATHS = ['/', '/app/dashboard'];
 
 /** The member's own picture, asked for by the first script before the app has loaded. */
 export interface EarlyPicture {
@@ -15,6 +15,19 @@ export interface EarlyPicture {
 }
 
 let early: EarlyPicture | null = null;
+
+/** A start straight onto the dashboard, as the first script sees it. */
+export interface DashboardStart {
+  /** The member's own picture, when the dashboard has shown one before. */
+  picture: EarlyPicture | null;
+}
+
+/** Whether the address opened leads straight to the dashboard: a stored session and a dashboard address. */
+export function dashboardStart(path: string, storage: Pick<Storage, 'getItem'>): DashboardStart | null {
+  if (!DASHBOARD_PATHS.includes(path)) return null;
+  if (storage.getItem('CapacitorStorage.auth') === null) return null;
+  return { picture: earlyPictureFor(path, storage) };
+}
 
 /**
  * The picture a start straight onto the dashboard can ask for at once: where the session is stored and

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 
 import type { FirstScreenDrafts, FirstScreenState } from './drafts';
-import type { ControlName, FirstScreen } from './FirstScreen';
+import type { ControlName } from './FirstScreen';
 
 /** How the app's screens hear of what the member did on the first screen drawn before the app loaded. */
 export interface FirstScreenHandover {
@@ -25,7 +25,27 @@ const COUNTERPARTS: Record<Exclude<ControlName, 'heading'>, string> = {
   start: '.intro-start',
   'page-1': '.intro-dot:nth-child(1)',
   'page-2': '.intro-dot:nth-child(2)',
+  menu: 'ion-menu-button',
+  chats: '.frame-chat',
 };
+
+/**
+ * A screen drawn before the app had loaded (the intro and login, see FirstScreen; the dashboard's frame,
+ * see DashboardFrame), as the hand-over sees it.
+ */
+export interface ScreenAhead {
+  /** The state of the app's screen that takes over from it. */
+  readonly state: string;
+  /** The app showing another screen, fully drawn, ends it at once (else it waits for its own). */
+  readonly givesWay?: boolean;
+  focusedControl(): ControlName | null;
+  holds(element: Element): boolean;
+  close(): void;
+  /** What the member did on it, for the app's screen of `state`. */
+  draft?(state: FirstScreenState): FirstScreenDrafts[FirstScreenState];
+  /** A control tapped that only the app can answer: its counterpart is tapped once, on hand-over. */
+  pendingTap?(): ControlName | null;
+}
 
 /** How long the app may take to draw the screen after it has started before the first screen goes anyway. */
 export const HANDOVER_WAIT_MS = 10_000;
@@ -63,7 +83,7 @@ export class FirstScreenTakeover implements FirstScreenHandover {
 
   constructor(
     private readonly doc: Document,
-    private readonly first: FirstScreen,
+    private readonly first: ScreenAhead,
   ) {}
 
   receive<S extends FirstScreenState>(state: S, take: (draft: FirstScreenDrafts[S]) => void): void {
@@ -90,6 +110,11 @@ export class FirstScreenTakeover implements FirstScreenHandover {
         this.finish(page, focus);
         return;
       }
+      if (page && state !== this.first.state && this.first.givesWay && drawn(page)) {
+        this.done = true;
+        this.first.close();
+        return;
+      }
       if (state === 'intro' && this.first.state === 'login' && !introTold) {
         introTold = true;
         this.give('intro');
@@ -104,23 +129,26 @@ export class FirstScreenTakeover implements FirstScreenHandover {
     look();
   }
 
-  private give(state: FirstScreenState): void {
+  private give(state: string): void {
+    if (state !== 'intro' && state !== 'login') return;
     const take = this.takers.get(state) as ((draft: unknown) => void) | undefined;
-    take?.(this.first.draft(state));
+    if (take && this.first.draft) take(this.first.draft(state));
   }
 
   private finish(page: HTMLElement, focus: HandoverFocus): void {
     this.done = true;
     const control = this.first.focusedControl();
+    const tapped = this.first.pendingTap?.() ?? null;
     this.give(this.first.state);
     this.first.close();
     const target =
       control === null || control === 'heading'
         ? focus.screenHeading(page)
         : page.querySelector<HTMLElement>(COUNTERPARTS[control]);
-    if (!target) return;
-    if (target.tagName === 'H1') target.focus({ preventScroll: true });
-    else focus.focusInside(target);
+    if (target?.tagName === 'H1') target.focus({ preventScroll: true });
+    else if (target) focus.focusInside(target);
     this.handed = this.doc.activeElement;
+    if (tapped !== null && tapped !== 'heading')
+      page.querySelector<HTMLElement>(COUNTERPARTS[tapped])?.click();
   }
 }

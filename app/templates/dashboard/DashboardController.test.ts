@@ -52,7 +52,13 @@ function deferred() {
 }
 
 function screen(
-  options: { terms?: string; device?: boolean; reply?: unknown; earlyPicture?: EarlyPicture | null } = {},
+  options: {
+    terms?: string;
+    device?: boolean;
+    reply?: unknown;
+    earlyPicture?: EarlyPicture | null;
+    behindFrame?: boolean;
+  } = {},
 ) {
   const session = new SessionStore(new FakeStore(), new FakeStore());
   if (options.terms !== undefined) session.set('terms', options.terms);
@@ -76,6 +82,7 @@ function screen(
     menu,
     config: CONFIG,
     earlyPicture: () => options.earlyPicture ?? null,
+    behindFrame: () => options.behindFrame ?? false,
   });
   const reply = async (body: unknown = options.reply ?? REPLY) => {
     pending.release(body);
@@ -105,6 +112,15 @@ describe('entering', () => {
     expect(ctrl.signs).toEqual({});
     expect(ctrl.western_sign).toBeUndefined();
     expect(ctrl.sections('western')).toEqual([]);
+  });
+
+  it('puts up no spinner behind the frame drawn before the app, which already says it is loading', async () => {
+    const { ctrl, notices, calls, reply } = screen({ terms: '1', behindFrame: true });
+    ctrl.enter();
+    expect(calls).toEqual(['signsMatches']);
+    expect(notices.loadingVisible).toBe(false);
+    await reply();
+    expect([ctrl.replied, notices.loadingVisible]).toEqual([true, false]);
   });
 
   it('holds the reply, its first signs and the capitalised name', async () => {

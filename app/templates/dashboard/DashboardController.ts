@@ -28,6 +28,11 @@ export interface DashboardPorts {
   config: ApiConfig;
   /** The member's picture that the start asked for before the app loaded, if it did (see dashboardAhead). */
   earlyPicture?: () => EarlyPicture | null;
+  /**
+   * Whether the dashboard's frame, drawn before the app loaded, still stands in front of the screen: it
+   * already tells that the screen is loading, and it goes once the reply is shown, so no overlay comes.
+   */
+  behindFrame?: () => boolean;
 }
 
 export type ZodiacSide = 'western' | 'chinese';
@@ -116,7 +121,7 @@ export class DashboardController {
     // Shown at once: it is the picture the dashboard showed last, asked for while the app loaded.
     this.early = this.ports.earlyPicture?.() ?? null;
     if (this.early) this.profilePicture = this.early.shown;
-    this.life.showLoading();
+    if (!this.ports.behindFrame?.()) this.life.showLoading();
     void this.ports.api.signsMatches().then(
       this.life.reply((reply: unknown) => this.received(reply)),
       this.life.reply(() => this.received(undefined)),
