@@ -173,7 +173,8 @@ test.describe("the dashboard's frame before the app has loaded", () => {
 
     release();
     await expect(frame(page)).toHaveCount(0);
-    expect(await menuAtRest(page)).toBe('open');
+    // The side menu is drawn on its first press, so it may still be on its way when the frame goes.
     await expect(page.locator('ion-menu ion-item', { hasText: 'Log Out' })).toBeVisible();
+    expect(await menuAtRest(page)).toBe('open');
   });
 });

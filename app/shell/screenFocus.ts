@@ -238,6 +238,19 @@ export function wrappedTarget<T>(controls: readonly T[], current: T | null, back
 }
 
 /**
+ * Keeps Tab and Shift+Tab going round `controls` (a dialog's or a panel's own): at either end the key
+ * moves focus to the other end instead of leaving them.
+ */
+export function keepTabInside(event: KeyboardEvent, controls: readonly HTMLElement[]): void {
+  const active = document.activeElement;
+  const current = controls.find((control) => active !== null && control.contains(active)) ?? null;
+  const target = wrappedTarget(controls, current, event.shiftKey);
+  if (target === null) return;
+  event.preventDefault();
+  focusInside(target);
+}
+
+/**
  * Focuses an element, or the control inside its shadow tree when it is an Ionic host (a button or an
  * item) whose own element cannot take focus.
  */
