@@ -102,6 +102,42 @@ export function writingOrder(sends: readonly SendToWrite[]): { send: SendToWrite
   return sends.map((send, index) => ({ send, index })).sort((a, b) => byConversation(a.send, b.send));
 }
 
+/**
+ * What the checks before a send decide, wherever they ran: a message the sender has named before was
+ * stored then, so the repeat is answered with it, whatever has changed since (a block set after it was
+ * stored does not unsend it), or refused when the name was used for another recipient; then a missing
+ * recipient or a block refuses the send. Null: the send is to be stored.
+ */
+export function checkedBeforeStoring(
+  to: number,
+  earlier: MessageRow | null | undefined,
+  recipient: boolean,
+  unblocked: boolean,
+): SendOutcome | null {
+  if (earlier) {
+    if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
+    return { ok: true, message: earlier, repeat: true };
+  }
+  if (!recipient) return { ok: false, reason: 'no_recipient' };
+  if (!unblocked) return { ok: false, reason: 'blocked' };
+  return null;
+}
+
+/** The outcomes of a batch written in `order` (see writingOrder), put back in the order it was given. */
+export function inGivenOrder(
+  order: readonly { index: number }[],
+  outcomes: readonly SendOutcome[],
+): WrittenSend[] {
+  const written = new Array<WrittenSend>(order.length);
+  order.forEach(({ index }, position) => {
+    const outcome = outcomes[position];
+    written[index] = outcome
+      ? { ok: true, outcome }
+      : { ok: false, error: new Error('a send was left out of its batch') };
+  });
+  return written;
+}
+
 /** A write's outcome or its error, never a rejection. */
 async function settled(write: Promise<SendOutcome>): Promise<WrittenSend> {
   try {
@@ -433,12 +469,7 @@ export class ChatStore {
           throw error;
         }
       });
-      order.forEach(({ index }, position) => {
-        const outcome = outcomes[position];
-        written[index] = outcome
-          ? { ok: true, outcome }
-          : { ok: false, error: new Error('a send was left out of its batch') };
-      });
+      return inGivenOrder(order, outcomes);
     } catch (error) {
       // A commit that failed may still have happened: nobody is told their message is stored, and
       // nothing is written twice.
@@ -453,18 +484,12 @@ export class ChatStore {
   /** One send's statements, within the batch's transaction: the form any database takes. */
   private async store(trx: Kysely<Database>, send: SendToWrite): Promise<SendOutcome> {
     const { from, to, text, clientId, now } = send;
-    // A message the sender has named before was stored then: the repeat is answered with it, whatever
-    // has changed since (a block set after it was stored does not unsend it).
     const stored = async () =>
       clientId === null ? undefined : (await this.queries.named.run(trx, from, clientId)).rows[0];
     const earlier = await stored();
-    if (earlier) {
-      if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
-      return { ok: true, message: earlier, repeat: true };
-    }
-    const recipient = (await this.queries.recipient.run(trx, from, to)).rows[0];
-    if (!recipient) return { ok: false, reason: 'no_recipient' };
-    if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
+    const recipient = earlier ? undefined : (await this.queries.recipient.run(trx, from, to)).rows[0];
+    const refused = checkedBeforeStoring(to, earlier, recipient !== undefined, Boolean(recipient?.unblocked));
+    if (refused) return refused;
     const { member_low: low, member_high: high } = pair(from, to);
     const chat = (await this.queries.movedChat.run(trx, low, high, now, text)).rows[0];
     if (!chat) throw new Error('a conversation was neither made nor found');
@@ -524,20 +549,12 @@ export class ChatStore {
     const written: WrittenSend[] = [];
     for (const [position, send] of sends.entries()) {
       const checks = result.sends[position];
+      const refused =
+        checks && checkedBeforeStoring(send.to, checks.earlier, checks.recipient, checks.unblocked);
       if (!checks) {
         written.push({ ok: false, error: new Error('a send was left out of its batch') });
-      } else if (checks.earlier) {
-        written.push({
-          ok: true,
-          outcome:
-            checks.earlier.to_id !== send.to
-              ? { ok: false, reason: 'reused_id' }
-              : { ok: true, message: checks.earlier, repeat: true },
-        });
-      } else if (!checks.recipient) {
-        written.push({ ok: true, outcome: { ok: false, reason: 'no_recipient' } });
-      } else if (!checks.unblocked) {
-        written.push({ ok: true, outcome: { ok: false, reason: 'blocked' } });
+      } else if (refused) {
+        written.push({ ok: true, outcome: refused });
       } else {
         const message = claim(send);
         if (message) {
@@ -560,12 +577,7 @@ export class ChatStore {
     const raced =
       send.clientId === null
         ? undefined
-        : await db
-            .selectFrom('messages')
-            .selectAll()
-            .where('from_id', '=', send.from)
-            .where('client_id', '=', send.clientId)
-            .executeTakeFirst();
+        : (await this.queries.named.run(db, send.from, send.clientId)).rows[0];
     if (!raced || chatId === null) throw new Error('a named message vanished while it was stored');
     await this.showLatest(db, chatId);
     return { ok: true, message: raced, repeat: true };
@@ -581,12 +593,8 @@ export class ChatStore {
     const result = await this.oneStatementSend.run(db, from, to, low, high, now, text, clientId);
     const row = result.rows[0];
     if (!row) throw new Error('a send came back with nothing');
-    if (row.earlier) {
-      if (row.earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
-      return { ok: true, message: row.earlier, repeat: true };
-    }
-    if (row.recipients === 0) return { ok: false, reason: 'no_recipient' };
-    if (!row.unblocked) return { ok: false, reason: 'blocked' };
+    const refused = checkedBeforeStoring(to, row.earlier, row.recipients > 0, row.unblocked === true);
+    if (refused) return refused;
     if (row.message) return { ok: true, message: row.message, repeat: false };
     return this.raced(db, send, row.chat_id);
   }

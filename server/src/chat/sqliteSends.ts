@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 import type { MessageRow, SendOutcome, SendToWrite, WrittenSend } from './chatStore.js';
-import { sendQueries, writingOrder } from './chatStore.js';
+import { checkedBeforeStoring, inGivenOrder, sendQueries, writingOrder } from './chatStore.js';
 
 type Queries = ReturnType<typeof sendQueries>;
 type ArgsOf<Q> = Q extends { parameters(db: never, args: infer A): unknown } ? A : never;
@@ -90,13 +90,7 @@ export class SqliteSends {
       this.abandon();
       return sends.map(() => ({ ok: false, error }));
     }
-    order.forEach(({ index }, position) => {
-      const outcome = outcomes[position];
-      written[index] = outcome
-        ? { ok: true, outcome }
-        : { ok: false, error: new Error('a send was left out of its batch') };
-    });
-    return written;
+    return inGivenOrder(order, outcomes);
   }
 
   /** One send in a transaction of its own. */
@@ -130,16 +124,10 @@ export class SqliteSends {
   /** One send's statements, within the transaction: as ChatStore's portable form. */
   private store(send: SendToWrite): SendOutcome {
     const { from, to, text, clientId, now } = send;
-    // A message the sender has named before was stored then: the repeat is answered with it, whatever
-    // has changed since (a block set after it was stored does not unsend it).
     const earlier = clientId === null ? undefined : this.named(from, clientId);
-    if (earlier) {
-      if (earlier.to_id !== to) return { ok: false, reason: 'reused_id' };
-      return { ok: true, message: earlier, repeat: true };
-    }
-    const recipient = this.recipient(from, to);
-    if (!recipient) return { ok: false, reason: 'no_recipient' };
-    if (!recipient.unblocked) return { ok: false, reason: 'blocked' };
+    const recipient = earlier ? undefined : this.recipient(from, to);
+    const refused = checkedBeforeStoring(to, earlier, recipient !== undefined, Boolean(recipient?.unblocked));
+    if (refused) return refused;
     const low = Math.min(from, to);
     const high = Math.max(from, to);
     const chat = this.movedChat(low, high, now, text);
