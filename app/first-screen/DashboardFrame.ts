@@ -4,7 +4,7 @@ import { MENU_PICTURE } from '../pictures';
 import { DASHBOARD_TITLE, OWN_SIGN_HEADING } from '../templates/dashboard/dashboardTexts';
 import { element, kitIcon } from './elements';
 import type { ControlName, LookMode } from './FirstScreen';
-import { APP_BEHIND_CLASS, paintedWith } from './FirstScreen';
+import { InFrontOfApp, paintedWith } from './FirstScreen';
 
 /** The state of the app's screen that the frame stands in for. */
 export const DASHBOARD_STATE = 'app.dashboard';
@@ -19,32 +19,32 @@ const TITLE = 'Dashboard · Starmeet';
  * buttons need the app: a tap on one waits for it and is carried out once it has taken over (see
  * handover.ts). The app's dashboard replaces it, unseen, once it is drawn with its reply.
  */
-export class DashboardFrame {
+export class DashboardFrame extends InFrontOfApp {
   readonly state = DASHBOARD_STATE;
   /** The app showing any other screen (a session that has run out, another start) ends the frame. */
   readonly givesWay = true;
-  private readonly root: HTMLElement;
   private tapped: ControlName | null = null;
 
   constructor(
-    private readonly doc: Document,
-    private readonly mode: LookMode,
+    doc: Document,
+    mode: LookMode,
     private readonly picture: string | null,
   ) {
-    this.root = element(doc, 'div', {
-      class: `first-screen dash-frame ${mode}`,
-      'data-state': DASHBOARD_STATE,
-      'aria-busy': 'true',
-    });
+    super(
+      doc,
+      mode,
+      element(doc, 'div', {
+        class: `first-screen dash-frame ${mode}`,
+        'data-state': DASHBOARD_STATE,
+        'aria-busy': 'true',
+      }),
+    );
   }
 
   /** Draws the frame over the (still empty) app and puts focus on the screen's title. */
   show(): void {
-    this.doc.documentElement.setAttribute('mode', this.mode);
-    this.doc.documentElement.classList.add(this.mode);
-    this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
     this.root.replaceChildren(this.bar(), this.content());
-    this.doc.body.append(this.root);
+    this.putInFront();
     this.doc.title = TITLE;
     this.root.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }
@@ -54,27 +54,9 @@ export class DashboardFrame {
     return paintedWith(Array.from(this.root.querySelectorAll('img.prof-avatar')));
   }
 
-  /** The control holding focus here, if any. */
-  focusedControl(): ControlName | null {
-    const active = this.doc.activeElement;
-    if (!(active instanceof HTMLElement) || !this.root.contains(active)) return null;
-    return (active.dataset['control'] as ControlName | undefined) ?? null;
-  }
-
   /** The bar button tapped before the app could answer it, if any: only the first tap counts. */
   pendingTap(): ControlName | null {
     return this.tapped;
-  }
-
-  /** Whether an element is part of the frame. */
-  holds(element: Element): boolean {
-    return this.root.contains(element);
-  }
-
-  /** Takes the frame away and shows the app's page behind it. */
-  close(): void {
-    this.root.remove();
-    this.doc.getElementById('app')?.classList.remove(APP_BEHIND_CLASS);
   }
 
   private button(control: ControlName, label: string, className: string, content: Node): HTMLElement {

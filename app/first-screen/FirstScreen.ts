@@ -99,15 +99,53 @@ export type ControlName =
   | 'chats';
 
 /**
+ * A screen of our own drawn over the app while the app loads (the light intro and login, the dashboard's
+ * frame): what the hand-over asks of each of them, and how each is put in front and taken away.
+ */
+export abstract class InFrontOfApp {
+  protected constructor(
+    protected readonly doc: Document,
+    protected readonly mode: LookMode,
+    protected readonly root: HTMLElement,
+  ) {}
+
+  /** The control holding focus here, if any. */
+  focusedControl(): ControlName | null {
+    const active = this.doc.activeElement;
+    if (!(active instanceof HTMLElement) || !this.root.contains(active)) return null;
+    return (active.dataset['control'] as ControlName | undefined) ?? null;
+  }
+
+  /** Whether an element is part of this screen. */
+  holds(element: Element): boolean {
+    return this.root.contains(element);
+  }
+
+  /** Takes the screen away and shows the app's page behind it. */
+  close(): void {
+    this.root.remove();
+    this.doc.getElementById('app')?.classList.remove(APP_BEHIND_CLASS);
+  }
+
+  /** Puts the page in its look and this screen over the (still empty) app. */
+  protected putInFront(): void {
+    // The page says its look from the first frame, as Ionic marks it once it has loaded.
+    this.doc.documentElement.setAttribute('mode', this.mode);
+    this.doc.documentElement.classList.add(this.mode);
+    this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
+    this.doc.body.append(this.root);
+  }
+}
+
+/**
  * The intro and login drawn with the browser's own elements, in the app's look, while the app and its UI
  * kit are still loading: the member can read them, swipe, type and tap at once. A tap that only the app
  * can answer (a sign-in, another screen) waits for it; when the app has drawn the same screen, it takes
  * over what the member did here (see handover.ts) and this one goes.
  */
-export class FirstScreen {
+export class FirstScreen extends InFrontOfApp {
   /** The screen shown: the intro leads to login without the app. */
   state: FirstScreenState;
-  private readonly root: HTMLElement;
   private introPage = 0;
   private introContinued = false;
   private loginUser: LoginUser = {};
@@ -117,22 +155,18 @@ export class FirstScreen {
   private refresh: () => void = () => {};
 
   constructor(
-    private readonly doc: Document,
+    doc: Document,
     state: FirstScreenState,
-    private readonly mode: LookMode,
+    mode: LookMode,
     private readonly reducedMotion: boolean,
   ) {
+    super(doc, mode, element(doc, 'div', { class: `first-screen ${mode}` }));
     this.state = state;
-    this.root = this.element('div', { class: `first-screen ${mode}` });
   }
 
   /** Draws the screen over the (still empty) app and puts focus on its title. */
   show(): void {
-    // The page says its look from the first frame, as Ionic marks it once it has loaded.
-    this.doc.documentElement.setAttribute('mode', this.mode);
-    this.doc.documentElement.classList.add(this.mode);
-    this.doc.getElementById('app')?.classList.add(APP_BEHIND_CLASS);
-    this.doc.body.append(this.root);
+    this.putInFront();
     this.draw();
   }
 
@@ -151,24 +185,6 @@ export class FirstScreen {
   draft(state: FirstScreenState): FirstScreenDrafts[FirstScreenState] {
     if (state === 'intro') return { page: this.introPage, continued: this.introContinued };
     return { fields: { ...this.loginUser }, submitted: this.submitted, pending: this.pending };
-  }
-
-  /** The control holding focus here, if any. */
-  focusedControl(): ControlName | null {
-    const active = this.doc.activeElement;
-    if (!(active instanceof HTMLElement) || !this.root.contains(active)) return null;
-    return (active.dataset['control'] as ControlName | undefined) ?? null;
-  }
-
-  /** Whether an element is part of this screen. */
-  holds(element: Element): boolean {
-    return this.root.contains(element);
-  }
-
-  /** Takes this screen away and shows the app's page behind it. */
-  close(): void {
-    this.root.remove();
-    this.doc.getElementById('app')?.classList.remove(APP_BEHIND_CLASS);
   }
 
   private draw(): void {
