@@ -6,8 +6,8 @@
 // BENCH_DATABASE_URL (a PostgreSQL address) measures the server on PostgreSQL as well; BENCH_DATA_DIR puts
 // the SQLite file elsewhere (a tmpfs takes the disk's flushes out); BENCH_CPU_PROFILE_DIR profiles the server.
 // The relays run side by side and take turns, BENCH_ROUNDS rounds each (4 by default), sharing BENCH_SECONDS.
-// First it times the data folder's disk flush alone, which every durable commit waits for at least once.
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+// It also times one durable commit alone on each database, the least that any stored send waits for.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,10 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
 import { Server } from 'socket.io';
 
+import { openSqlite } from '../server/src/db/database.js';
 import { RealtimeClient } from '../server/test/support/realtimeClient.js';
 import type { StorageEnv } from '../server/test/support/serverProcess.js';
 import {
@@ -58,44 +60,68 @@ const DATA_PARENT_DIR = process.env.BENCH_DATA_DIR ?? tmpdir();
 
 type Member = SeededMember;
 
-/** One SQLite log frame: a 4 KiB page and its header. */
-const FRAME_BYTES = 4096 + 24;
-const FLUSH_SAMPLES = 1_500;
+/** How many commits each floor is timed over, the first few left out. */
+const FLOOR_COMMITS = 1_500;
+const FLOOR_SKIPPED = 100;
 
-interface FlushFigures {
-  /** Over space the file has already: a log that starts over from its beginning. */
-  overwrite: { p50: number; p99: number };
-  /** Each frame past the end: a log that grows, whose flush carries the file's new size too. */
-  append: { p50: number; p99: number };
+interface Floor {
+  label: string;
+  p50: number;
+  p99: number;
 }
 
-/** How long the disk under `dir` takes to make one written log frame durable (fdatasync), both ways. */
-function measureFlush(dir: string): FlushFigures {
-  const frame = Buffer.alloc(FRAME_BYTES, 7);
-  const time = (mode: 'overwrite' | 'append') => {
-    const file = join(dir, `flush-${mode}`);
-    const fd = openSync(file, 'w');
-    const span = 256;
-    try {
-      if (mode === 'overwrite') {
-        for (let i = 0; i < span; i++) writeSync(fd, frame);
-        fdatasyncSync(fd);
-      }
-      const took: number[] = [];
-      for (let i = 0; i < FLUSH_SAMPLES; i++) {
-        writeSync(fd, frame, 0, FRAME_BYTES, mode === 'overwrite' ? (i % span) * FRAME_BYTES : null);
-        const started = performance.now();
-        fdatasyncSync(fd);
-        took.push(performance.now() - started);
-      }
-      const sorted = ascending(took.slice(100));
-      return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
-    } finally {
-      closeSync(fd);
-      rmSync(file, { force: true });
-    }
-  };
-  return { overwrite: time('overwrite'), append: time('append') };
+/**
+ * What one durable commit alone takes on a database set up as the server sets it up: a one-row insert in
+ * a transaction of its own, one every 1/RATE_PER_S seconds like the load (a disk and a CPU that idle
+ * between commits answer more slowly than in a tight loop). No stored send can be faster than this.
+ */
+async function measureFloor(label: string, commit: (index: number) => Promise<void> | void): Promise<Floor> {
+  const took: number[] = [];
+  const gapMs = 1000 / RATE_PER_S;
+  for (let i = 0; i < FLOOR_COMMITS; i++) {
+    const started = performance.now();
+    await commit(i);
+    if (i >= FLOOR_SKIPPED) took.push(performance.now() - started);
+    await sleep(gapMs);
+  }
+  const sorted = ascending(took);
+  return { label, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+}
+
+/** An SQLite file beside the server's, opened as the server opens its own (WAL, full synchronous commits). */
+async function sqliteFloor(dir: string): Promise<Floor> {
+  const file = join(dir, 'floor.sqlite');
+  const sqlite = openSqlite(file);
+  try {
+    sqlite.exec('create table probe (id integer primary key, body text not null)');
+    const insert = sqlite.prepare('insert into probe (body) values (?)');
+    return await measureFloor('SQLite', (i) => {
+      insert.run(`a message of about the usual length, number ${i}`);
+    });
+  } finally {
+    sqlite.close();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+  }
+}
+
+/** A table of its own in the server's PostgreSQL database, on one connection of its own. */
+async function postgresFloor(url: string): Promise<Floor> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('create table probe (id serial primary key, body text not null)');
+    const floor = await measureFloor('PostgreSQL', async (i) => {
+      await client.query({
+        name: 'probe',
+        text: 'insert into probe (body) values ($1)',
+        values: [`a message of about the usual length, number ${i}`],
+      });
+    });
+    await client.query('drop table probe');
+    return floor;
+  } finally {
+    await client.end();
+  }
 }
 
 /** What one round (or all rounds together) measured of one relay. */
@@ -369,13 +395,12 @@ async function main(): Promise<void> {
   const relays: Relay[] = [];
   let postgres: { url: string; drop: () => Promise<void> } | null = null;
   try {
-    const flush = measureFlush(dir);
-    const flushLine = `a commit's flush alone in ${DATA_PARENT_DIR} (fdatasync of one 4 KiB log frame): p50 ${flush.overwrite.p50.toFixed(2)} p99 ${flush.overwrite.p99.toFixed(2)} ms over the log's own space, p50 ${flush.append.p50.toFixed(2)} p99 ${flush.append.p99.toFixed(2)} ms where the log grows`;
-    console.log(flushLine);
+    const floors = [await sqliteFloor(dir)];
     relays.push(await startBare());
     relays.push(await startOurs('ours, SQLite', dir, { SQLITE_FILE: join(dir, 'relay.sqlite') }));
     if (POSTGRES_ADMIN_URL) {
       postgres = await freshPostgresDatabase(POSTGRES_ADMIN_URL);
+      floors.push(await postgresFloor(postgres.url));
       relays.push(await startOurs('ours, PostgreSQL', dir, { DATABASE_URL: postgres.url }));
     }
     for (let round = 0; round < ROUNDS; round++) {
@@ -387,7 +412,11 @@ async function main(): Promise<void> {
     const [bare, ...ours] = relays.map(figuresOf);
     if (!bare) return;
     printTable([...ours, bare]);
-    console.log(flushLine);
+    for (const floor of floors) {
+      console.log(
+        `a durable commit alone on ${floor.label} (a one-row insert, paced like the load): p50 ${floor.p50.toFixed(2)} p99 ${floor.p99.toFixed(2)} ms`,
+      );
+    }
     for (const row of ours) {
       const ratio = row.p99 / bare.p99;
       const perRound = row.roundP99s.map((p99, index) => p99 / (bare.roundP99s[index] ?? Number.NaN));
@@ -399,10 +428,11 @@ async function main(): Promise<void> {
           .map((r) => r.toFixed(2))
           .join(' ×')}`,
       );
-      // What the goal leaves over the bare relay, against the flush that a stored send waits for.
-      if (row.label.includes('SQLite')) {
+      // What the goal leaves over the bare relay, against what one durable commit alone takes there.
+      const floor = floors.find((f) => row.label.includes(f.label));
+      if (floor) {
         console.log(
-          `  the goal leaves ${((goal - 1) * bare.p99).toFixed(2)} ms over the bare p99; the SQLite file's flush p99 alone is ${flush.overwrite.p99.toFixed(2)} ms (${flush.append.p99.toFixed(2)} ms while the log grows)`,
+          `  the goal leaves ${((goal - 1) * bare.p99).toFixed(2)} ms over the bare p99; one durable commit alone takes p50 ${floor.p50.toFixed(2)}, p99 ${floor.p99.toFixed(2)} ms`,
         );
       }
     }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { newToken, SESSION_TOKEN_BYTES, tokenHash } from '../server/src/auth/tokens.js';
 import { addDays, iso } from '../server/src/clock.js';
@@ -43,6 +45,9 @@ export async function seedMembersWithSessions(
         .values(rows.slice(start, start + SESSION_ROWS_PER_INSERT))
         .execute();
     }
+    // A database that has grown to this size has had its statistics gathered along the way (autovacuum
+    // on PostgreSQL): without them the planner takes the member table for an empty one.
+    await sql`analyze`.execute(database.db);
     return members.map((member, index) => ({ id: member.id, token: tokens[index] ?? '' }));
   } finally {
     await database.close();
