@@ -1,4 +1,4 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { ShallowRef } from 'vue';
 import { inject, onUnmounted, reactive, shallowRef, watch } from 'vue';
 import { useRoute } from 'vue-router';
@@ -53,7 +53,13 @@ export function useController<C extends ScreenController & object>(
     start();
   };
 
+  // Each entry is a visit. A screen taken up again while it was still on its way out (back pressed during
+  // the animation that took it away) hears the end of that leave only after its new visit has begun: that
+  // late end belongs to the visit before, and must not stop this one.
+  let visit = 0;
+  let leavingVisit: number | null = null;
   onIonViewWillEnter(() => {
+    visit++;
     if (!entered) {
       entered = true;
       start();
@@ -61,8 +67,13 @@ export function useController<C extends ScreenController & object>(
       rebuild();
     }
   });
+  onIonViewWillLeave(() => {
+    leavingVisit = visit;
+  });
   onIonViewDidLeave(() => {
-    if (!kept) stop();
+    const lateForAnEarlierVisit = leavingVisit !== null && leavingVisit !== visit;
+    leavingVisit = null;
+    if (!kept && !lateForAnEarlierVisit) stop();
   });
   // The state entered again while this screen shows it: no lifecycle runs, the navigator says so.
   watch(
