@@ -1,0 +1,187 @@
+// Three server processes over one PostgreSQL database and one Redis, behind HAProxy running the
+// deployment's balancer config: members sign in and connect through the balancer only, as the app does.
+// Needs haproxy and redis-server 7 on PATH and TEST_DATABASE_URL; without them the file is skipped with
+// a message, unless REQUIRE_HAPROXY=1 (set by CI), which makes it fail. CLUSTER_PORT_BASE makes the
+// cluster take its ports in order from there instead of where the kernel puts them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hashPassword } from '../../src/auth/passwords.js';
+import { openDatabase } from '../../src/db/database.js';
+import { Cluster, clusterTools } from '../support/cluster.js';
+import type { LiveMessage } from '../support/realtimeClient.js';
+import { RealtimeClient } from '../support/realtimeClient.js';
+import type { InsertedMember } from '../support/serverProcess.js';
+import { insertMembers, signInOverHttp } from '../support/serverProcess.js';
+
+const TOOLS = clusterTools();
+const ADMIN_URL = process.env.TEST_DATABASE_URL;
+const PROBLEM = 'problem' in TOOLS ? TOOLS.problem : ADMIN_URL ? null : 'TEST_DATABASE_URL is not set';
+const REQUIRED = process.env.REQUIRE_HAPROXY === '1';
+const PORT_BASE = process.env.CLUSTER_PORT_BASE ? Number(process.env.CLUSTER_PORT_BASE) : undefined;
+const NODES = 3;
+/** Two members per node, so that each node holds a conversation's end and loses some when killed. */
+const MEMBERS = 6;
+const PASSWORD = 'Secret123';
+/** Killing a node is noticed by the balancer's checks (every 500 ms, two failures) well within this. */
+const NODE_DOWN_WAIT_MS = 5_000;
+
+if (PROBLEM && !REQUIRED) {
+  console.warn(`Cluster test skipped: ${PROBLEM} (REQUIRE_HAPROXY=1 makes this a failure).`);
+}
+
+interface Member extends InsertedMember {
+  token: string;
+  client: RealtimeClient;
+  /** The node the balancer put the member's connection on. */
+  node: number;
+}
+
+interface HistoryReply {
+  status: boolean;
+  chats?: { id: number; from_id: number; chat_message: string }[];
+}
+
+describe.skipIf(PROBLEM !== null && !REQUIRED)('three nodes behind the balancer', () => {
+  let cluster: Cluster | null = null;
+  const members: Member[] = [];
+
+  const running = (): Cluster => {
+    if (!cluster) throw new Error('the cluster did not start');
+    return cluster;
+  };
+
+  /** Connects through the balancer and tells, from the balancer's counts, which node took the connection. */
+  async function connect(member: InsertedMember & { token: string }): Promise<Member> {
+    const before = (await running().balanced()).realtime;
+    const client = await RealtimeClient.connect(running().realtimeUrl);
+    await client.announce(member.id, member.token);
+    const after = (await running().balanced()).realtime;
+    const gained = after.findIndex((node, index) => node.current > (before[index]?.current ?? 0));
+    return { ...member, client, node: gained };
+  }
+
+  function history(reader: Member, partner: Member): Promise<HistoryReply> {
+    return fetch(`${running().restUrl}api/user/chat/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${reader.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: partner.id }),
+    }).then((response) => response.json() as Promise<HistoryReply>);
+  }
+
+  /** Sends from one member to the other and checks both the acknowledgement and the arrival. */
+  async function exchange(from: Member, to: Member, text: string): Promise<number> {
+    const ack = await from.client.send(from.id, to.id, text);
+    expect(ack).toMatchObject({ status: true, id: expect.any(Number) });
+    expect(await to.client.next<LiveMessage>('user:get_message')).toMatchObject({
+      id: ack.id,
+      from: from.id,
+      to: to.id,
+      message: text,
+    });
+    return ack.id ?? -1;
+  }
+
+  /** Two connected members on different nodes, the first on `node` when given. */
+  function crossPair(node?: number): [Member, Member] {
+    const live = members.filter((m) => !m.client.disconnected);
+    for (const a of live) {
+      if (node !== undefined && a.node !== node) continue;
+      const b = live.find((m) => m.node !== a.node);
+      if (b) return [a, b];
+    }
+    throw new Error(
+      `no two connected members on different nodes: ${JSON.stringify(live.map((m) => m.node))}`,
+    );
+  }
+
+  beforeAll(async () => {
+    if (PROBLEM !== null || 'problem' in TOOLS || !ADMIN_URL)
+      throw new Error(`REQUIRE_HAPROXY=1, but ${PROBLEM}.`);
+    cluster = await Cluster.start({
+      nodes: NODES,
+      adminUrl: ADMIN_URL,
+      redisBinary: TOOLS.redis,
+      haproxyBinary: TOOLS.haproxy,
+      // A connection check: these nodes do not answer a readiness path of their own.
+      healthCheck: 'connect',
+      portBase: PORT_BASE,
+    });
+    const database = await openDatabase({
+      databaseUrl: 'DATABASE_URL' in cluster.storage ? cluster.storage.DATABASE_URL : undefined,
+      sqliteFile: ':memory:',
+    });
+    let inserted: InsertedMember[];
+    try {
+      inserted = await insertMembers(database.db, MEMBERS, await hashPassword(PASSWORD), 'cluster');
+    } finally {
+      await database.close();
+    }
+    // One at a time, so that each connection's node can be read off the balancer's counts.
+    for (const member of inserted) {
+      const token = await signInOverHttp(cluster.restUrl, member.email, PASSWORD);
+      members.push(await connect({ ...member, token }));
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const member of members) member.client.close();
+    await cluster?.stop();
+  });
+
+  it('spreads connections evenly over the nodes and relays between members on different nodes', async () => {
+    // leastconn: each new connection goes to the node with the fewest.
+    expect(members.map((m) => m.node).sort()).toEqual([0, 0, 1, 1, 2, 2]);
+    const [a, b] = crossPair();
+    await exchange(a, b, 'Hello across the balancer');
+    await exchange(b, a, 'And back again');
+  });
+
+  it('hands REST requests to the nodes in turn', async () => {
+    const reader = members[0];
+    const partner = members[1];
+    if (!reader || !partner) throw new Error('no members');
+    const before = (await running().balanced()).rest.map((node) => node.chosen);
+    const rounds = 3;
+    for (let i = 0; i < NODES * rounds; i++) expect((await history(reader, partner)).status).toBe(true);
+    const after = (await running().balanced()).rest.map((node) => node.chosen);
+    expect(after.map((chosen, index) => chosen - (before[index] ?? 0))).toEqual(Array(NODES).fill(rounds));
+  });
+
+  it('after a node is killed its members connect again through the balancer and the chat goes on', async () => {
+    const killed = 1;
+    const [sender, recipient] = crossPair(killed);
+    const before = await exchange(sender, recipient, 'Sent just before the crash');
+    const dropped = members.filter((m) => m.node === killed);
+    const kept = members.filter((m) => m.node !== killed);
+
+    await running().kill(killed);
+    await Promise.all(dropped.map((m) => m.client.gone()));
+    expect(kept.every((m) => !m.client.disconnected)).toBe(true);
+    await running().untilBalanced(
+      (view) => view.realtime[killed]?.status === 'DOWN' && view.rest[killed]?.status === 'DOWN',
+      NODE_DOWN_WAIT_MS,
+      'the killed node DOWN at the balancer',
+    );
+
+    for (const member of dropped) {
+      const index = members.indexOf(member);
+      members[index] = await connect(member);
+    }
+    const back = members.filter((m) => dropped.some((d) => d.id === m.id));
+    expect(back.map((m) => m.node).every((node) => node !== killed && node >= 0)).toBe(true);
+
+    const again = back.find((m) => m.id === sender.id);
+    const partner = members.find((m) => m.id === recipient.id);
+    if (!again || !partner) throw new Error('lost track of the pair');
+    // Both ends on the surviving nodes now; when both landed on one node the relay stays local.
+    await exchange(again, partner, 'Back after the crash');
+    await exchange(partner, again, 'Welcome back');
+
+    const reply = await history(partner, again);
+    expect(reply.status).toBe(true);
+    const texts = (reply.chats ?? []).map((m) => m.chat_message);
+    expect((reply.chats ?? []).filter((m) => m.id === before)).toHaveLength(1);
+    expect(texts.filter((t) => t === 'Sent just before the crash')).toHaveLength(1);
+    expect(texts.slice(-2)).toEqual(['Back after the crash', 'Welcome back']);
+  }, 30_000);
+});
