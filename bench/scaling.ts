@@ -5,12 +5,13 @@
 // Run from the repository root: BENCH_DATABASE_URL=postgres://... npx tsx bench/scaling.ts
 // Needs haproxy and redis-server 7 on PATH. Members are seeded with sessions; every connection goes
 // through the balancer's realtime port, where leastconn spreads them without regard to who talks to whom,
-// so about two conversations in three cross nodes on three nodes (through Redis), as they do in real life.
+// so most conversations cross nodes on three (through Redis), as they do in real life: two in three
+// if nodes were taken at random, more since leastconn parts partners who connect close together.
 // One bench process would run out of CPU before three nodes do: the connections and the sending are
 // split over BENCH_CLIENTS child processes (6), each timing its own pairs, both ends on its own clock.
 // Each step sends at one rate for BENCH_STEP_SECONDS (4) after a second's warm-up; the rate grows by
 // ×1.4 from BENCH_START_RATE (1,000 msg/s) until a step fails, then two halvings of the gap between the
-// last step that passed and the first that failed. BENCH_PAIRS (5,000) conversing pairs; BENCH_PORT_BASE
+// last step that passed and the first that failed. BENCH_PAIRS (4,000) conversing pairs; BENCH_PORT_BASE
 // makes the cluster take its ports in order from there; BENCH_READY_PATH has the balancer check nodes
 // on that path instead of by a connection alone.
 import type { ChildProcess } from 'node:child_process';
@@ -26,7 +27,7 @@ import type { SeededMember } from './sessionSeed';
 import { seedMembersWithSessions } from './sessionSeed';
 import { percentile, printColumns } from './stats';
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 5_000);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 4_000);
 const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 6)));
 const STEP_S = Number(process.env.BENCH_STEP_SECONDS ?? 4);
 const START_RATE = Number(process.env.BENCH_START_RATE ?? 1_000);
@@ -281,7 +282,8 @@ async function measure(
     haproxyBinary: tools.haproxy,
     healthCheck: READY_PATH ? { path: READY_PATH } : 'connect',
     portBase: PORT_BASE,
-    maxConnections: PAIRS * 2 + 1_000,
+    // The balancer needs two file descriptors a connection: 4,000 pairs stay under a limit of 20,000.
+    maxConnections: PAIRS * 2 + 500,
   });
   const clients: ClientProcess[] = [];
   try {
