@@ -272,7 +272,8 @@ export class Cluster {
       cleanups.push(async () => {
         await Promise.all(nodes.map((node) => node.stop('SIGKILL')));
       });
-      await Promise.all(
+      // All settled before going on, so that a node still starting when another fails is stopped too.
+      const started = await Promise.allSettled(
         addresses.map(async (address, index) => {
           const node = await ServerProcess.start({
             ...address,
@@ -290,6 +291,8 @@ export class Cluster {
           nodes[index] = node;
         }),
       );
+      const failed = started.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
 
       const env = balancerEnv({
         rest,
