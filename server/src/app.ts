@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const pictures = options.pictures ?? pictureStorageFor(config);
+  const pictures = options.pictures ?? (await pictureStorageFor(config));
   const members = new MemberDirectory(config);
   const outbox = new MailOutbox(database.db);
   const facebookStandIn =

@@ -94,13 +94,21 @@ export class S3PictureStore implements PictureStorage {
     const result: SweepResult = { removed: 0, kept: 0 };
     let continuationToken: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({
-          Bucket: this.bucket,
-          MaxKeys: LIST_PAGE,
-          ContinuationToken: continuationToken,
-        }),
-      );
+      const page = await this.client
+        .send(
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            MaxKeys: LIST_PAGE,
+            ContinuationToken: continuationToken,
+          }),
+        )
+        .catch((error: unknown) => {
+          // The first thing a starting server asks of the bucket: say which one, and what the store said.
+          const said = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+          throw new Error(`The pictures bucket "${this.bucket}" cannot be listed (${said})`, {
+            cause: error,
+          });
+        });
       const modified = new Map<string, Date | undefined>();
       for (const object of page.Contents ?? []) {
         if (object.Key !== undefined && isPictureName(object.Key))
