@@ -208,3 +208,16 @@ describe.each(BACKENDS)('pictures kept in $name', (backend) => {
     expect(await store.open(newPictureName())).toBeUndefined();
   });
 });
+
+describe('a bucket that cannot be reached', () => {
+  it('stops a sweep with the name of the bucket and what the store said', async () => {
+    const s3 = await startTestS3();
+    try {
+      const store = new S3PictureStore(s3.client, 'no-such-bucket');
+      const sweep = store.sweep(referencing([]).referenced, new Date());
+      await expect(sweep).rejects.toThrow(/"no-such-bucket" cannot be listed \(NoSuchBucket: /);
+    } finally {
+      await s3.close();
+    }
+  });
+});
