@@ -4,6 +4,13 @@
 import S3rver from 's3rver';
 
 const [directory, bucket, wantedPort] = process.argv.slice(2);
+
+/** Tells the parent why it could not start (a taken port comes as an error event, not as a rejection). */
+function refuse(error) {
+  process.stdout.write(`${JSON.stringify({ error: error?.code ?? String(error) })}\n`);
+  process.exit(1);
+}
+process.once('uncaughtException', refuse);
 const server = new S3rver({
   address: '127.0.0.1',
   port: Number(wantedPort),
@@ -15,8 +22,7 @@ try {
   const address = await server.run();
   process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
 } catch (error) {
-  process.stdout.write(`${JSON.stringify({ error: error.code ?? String(error) })}\n`);
-  process.exit(1);
+  refuse(error);
 }
 process.stdin.resume();
 process.stdin.on('end', () => {
