@@ -24,8 +24,8 @@ export type ReferencedPictures = (names: readonly string[]) => Promise<ReadonlyS
 
 export interface StoredPicture {
   body: Readable;
-  /** In bytes. */
-  size: number;
+  /** In bytes, when the store said. */
+  size: number | undefined;
 }
 
 /**

@@ -76,7 +76,7 @@ export class S3PictureStore implements PictureStorage {
       // In Node the body is the response stream itself.
       const body = object.Body as Readable | undefined;
       if (!body) return undefined;
-      return { body, size: object.ContentLength ?? 0 };
+      return { body, size: object.ContentLength };
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -168,10 +168,10 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
       // A replaced picture is deleted, and old addresses to it stay around in caches and chats.
       const picture = await pictures.open(request.params.file);
       if (!picture) return reply.code(404).send(refusal(MESSAGES.notFound));
+      if (picture.size !== undefined) reply.header('Content-Length', String(picture.size));
       return reply
         .header('Cache-Control', PICTURE_CACHE_CONTROL)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Length', String(picture.size))
         .type(PICTURE_CONTENT_TYPE)
         .send(picture.body);
     },
