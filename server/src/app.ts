@@ -26,7 +26,8 @@ import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { MESSAGES, refusal } from './http/replies.js';
 import { drawAvatarJpeg } from './images/avatars.js';
 import { PictureIntake } from './images/pictureIntake.js';
-import { PictureStore } from './images/pictures.js';
+import type { PictureStorage } from './images/pictureStorage.js';
+import { pictureStorageFor } from './images/pictureStorageFor.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
 import { Gazetteer } from './places/gazetteer.js';
@@ -59,6 +60,8 @@ export interface AppOptions {
   gazetteer?: Gazetteer;
   /** Checks Facebook tokens; by default chosen from the settings (see `facebookFor`). */
   facebook?: FacebookGraph;
+  /** Where pictures are kept; by default the store the settings name (see `pictureStorageFor`). */
+  pictures?: PictureStorage;
   /** Multiplies every rate limit; tests that hammer an endpoint raise it. */
   rateLimitScale?: number;
   logger?: FastifyServerOptions['logger'];
@@ -93,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const pictures = new PictureStore(`${config.DATA_DIR}/pictures`);
+  const pictures = options.pictures ?? (await pictureStorageFor(config));
   const members = new MemberDirectory(config);
   const outbox = new MailOutbox(database.db);
   const facebookStandIn =

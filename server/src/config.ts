@@ -98,6 +98,34 @@ const schema = z.object({
     .url({ protocol: /^https?$/ })
     .transform(withSlash)
     .default('https://graph.facebook.com/v19.0/'),
+  /** Where member pictures are kept: this node's DATA_DIR, or an S3-compatible bucket all nodes share. */
+  PICTURE_STORE: z.enum(['local', 's3']).default('local'),
+  /** The object store's address (MinIO, say); without one, AWS's own for S3_REGION. */
+  S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
+  S3_REGION: z
+    .string()
+    .regex(/^[a-z0-9-]{2,32}$/, 'S3_REGION must be a region name such as us-east-1')
+    .default('us-east-1'),
+  S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'S3_BUCKET must be a bucket name: 3 to 63 lowercase letters, digits, dots and hyphens',
+    )
+    .optional(),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  /** Signs every request to the bucket and is never logged. */
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  /** The bucket in the address's path instead of its host name, as MinIO and most stand-ins need. */
+  S3_FORCE_PATH_STYLE: flag.default(false),
+  /**
+   * Where pictures are served from when not by this server (the bucket itself, or a CDN before it): the
+   * addresses replies carry are then this followed by the picture's name.
+   */
+  PICTURES_PUBLIC_URL: z
+    .url({ protocol: /^https?$/ })
+    .transform(withSlash)
+    .optional(),
   /** The Android app that opens the account mails' links (App Links). */
   ANDROID_APP_PACKAGE: z
     .string()
@@ -141,6 +169,13 @@ const settings = schema.superRefine((config, context) => {
   }
   if (config.FB_APP_SECRET !== undefined && config.FB_APP_ID === undefined) {
     context.addIssue({ code: 'custom', path: ['FB_APP_ID'], message: 'required with FB_APP_SECRET' });
+  }
+  if (config.PICTURE_STORE === 's3') {
+    for (const name of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
+      if (config[name] === undefined) {
+        context.addIssue({ code: 'custom', path: [name], message: 'required with PICTURE_STORE=s3' });
+      }
+    }
   }
   if (config.NODE_ENV !== 'production') return;
   if (!config.LOCATION_SECRET) {

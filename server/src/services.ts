@@ -9,7 +9,7 @@ import type { Database } from './db/schema.js';
 import type { FacebookStandIn } from './facebook/facebookStandIn.js';
 import type { FacebookGraph } from './facebook/graph.js';
 import type { PictureIntake } from './images/pictureIntake.js';
-import type { PictureStore } from './images/pictures.js';
+import type { PictureStorage } from './images/pictureStorage.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Gazetteer } from './places/gazetteer.js';
 import type { AccountTokens } from './repositories/accountTokens.js';
@@ -28,7 +28,8 @@ export interface Services {
   chats: ChatStore;
   mailer: Mailer;
   gazetteer: Gazetteer;
-  pictures: PictureStore;
+  /** This node's folder or the bucket every node shares, as the settings say. */
+  pictures: PictureStorage;
   /** Photos as members send them: read, re-encoded and stored. */
   pictureIntake: PictureIntake;
   members: MemberDirectory;
@@ -43,15 +44,23 @@ export interface Services {
   rateLimitScale: number;
 }
 
-/** Turns stored picture names into the complete addresses replies carry, always under PUBLIC_URL. */
+/**
+ * Turns stored picture names into the complete addresses replies carry: under PICTURES_PUBLIC_URL when
+ * the pictures are served from elsewhere, else under PUBLIC_URL.
+ */
 export class MemberDirectory {
-  constructor(private readonly config: Config) {}
+  /** What every stored picture's address starts with. */
+  readonly pictureBase: string;
 
-  /** A member's picture: an outside https address as it is, a stored one under /pictures/. */
+  constructor(private readonly config: Config) {
+    this.pictureBase = config.PICTURES_PUBLIC_URL ?? `${config.PUBLIC_URL}pictures/`;
+  }
+
+  /** A member's picture: an outside https address as it is, a stored one under `pictureBase`. */
   pictureUrl(image: string | null): string {
     if (!image) return '';
     if (image.startsWith('https://')) return image;
-    return `${this.config.PUBLIC_URL}pictures/${image}`;
+    return `${this.pictureBase}${image}`;
   }
 
   /** A file of the server's own artwork under /appasset/. */

@@ -23,3 +23,53 @@ describe('loadConfig: place offsets and the outbox', () => {
     expect(attempt).not.toThrow(/hunter2/);
   });
 });
+
+describe('loadConfig: where pictures are kept', () => {
+  const S3 = {
+    PICTURE_STORE: 's3',
+    S3_BUCKET: 'starmeet-pictures',
+    S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+    S3_SECRET_ACCESS_KEY: 'config-tests-s3-secret-do-not-print',
+  };
+
+  it('keeps pictures on this node by default, and takes a bucket with its address and a public base', () => {
+    expect(loadConfig({})).toMatchObject({ PICTURE_STORE: 'local', S3_REGION: 'us-east-1' });
+    expect(loadConfig({}).PICTURES_PUBLIC_URL).toBeUndefined();
+    expect(
+      loadConfig({
+        ...S3,
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_FORCE_PATH_STYLE: 'true',
+        PICTURES_PUBLIC_URL: 'https://cdn.example.com/pictures',
+      }),
+    ).toMatchObject({
+      PICTURE_STORE: 's3',
+      S3_FORCE_PATH_STYLE: true,
+      PICTURES_PUBLIC_URL: 'https://cdn.example.com/pictures/',
+    });
+  });
+
+  it.each([
+    ['S3_BUCKET', /S3_BUCKET: required with PICTURE_STORE=s3/],
+    ['S3_ACCESS_KEY_ID', /S3_ACCESS_KEY_ID: required with PICTURE_STORE=s3/],
+    ['S3_SECRET_ACCESS_KEY', /S3_SECRET_ACCESS_KEY: required with PICTURE_STORE=s3/],
+  ] as const)('refuses to start on a bucket without %s', (missing, message) => {
+    const { [missing]: _left, ...rest } = S3;
+    expect(() => loadConfig(rest)).toThrow(message);
+  });
+
+  it.each([
+    ['a bucket name S3 refuses', { S3_BUCKET: 'Not_A_Bucket' }, /S3_BUCKET must be a bucket name/],
+    ['an endpoint that is not an address', { S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [
+      'a public base that is not http(s)',
+      { PICTURES_PUBLIC_URL: 'ftp://cdn.example.com/' },
+      /PICTURES_PUBLIC_URL/,
+    ],
+    ['an unknown store', { PICTURE_STORE: 'nfs' }, /PICTURE_STORE/],
+  ])('refuses %s, never repeating the secret', (_case, wrong, message) => {
+    const attempt = () => loadConfig({ ...S3, ...wrong });
+    expect(attempt).toThrow(message);
+    expect(attempt).not.toThrow(/config-tests-s3-secret/);
+  });
+});

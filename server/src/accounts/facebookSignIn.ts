@@ -10,6 +10,7 @@ import {
 } from '../facebook/facebookMember.js';
 import type { FacebookProfile } from '../facebook/graph.js';
 import { drawAvatarJpeg } from '../images/avatars.js';
+import { isPictureName } from '../images/pictureStorage.js';
 import type { Services } from '../services.js';
 import { gridOf, isUniqueViolation } from './position.js';
 
@@ -139,8 +140,12 @@ async function facebookMember(
 /** Facebook's picture kept as its address: an https one, or one of this server's own pictures. */
 function facebookPicture(services: Services, url: string | null): string | null {
   if (!url) return null;
+  // Asked first: an https PICTURES_PUBLIC_URL makes the own pictures' addresses https ones too.
+  const own = services.members.pictureBase;
+  if (url.startsWith(own)) {
+    const name = url.slice(own.length);
+    return isPictureName(name) ? name : null;
+  }
   if (url.startsWith('https://')) return url.length <= 2048 ? url : null;
-  const own = `${services.config.PUBLIC_URL}pictures/`;
-  const name = url.startsWith(own) ? url.slice(own.length) : '';
-  return services.pictures.path(name) ? name : null;
+  return null;
 }

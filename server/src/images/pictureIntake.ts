@@ -1,5 +1,6 @@
-import type { PictureFailureReason, PictureStore } from './pictures.js';
+import type { PictureFailureReason } from './pictures.js';
 import { parseJpegDataAddress, processPicture } from './pictures.js';
+import type { PictureStorage } from './pictureStorage.js';
 
 /** What a member reads when their photo is refused. */
 export const PICTURE_PROBLEM_TEXT: Readonly<Record<PictureFailureReason, string>> = {
@@ -15,7 +16,7 @@ export type PictureTaken = { ok: true; fileName: string } | { ok: false; message
  * server keeps, and stored.
  */
 export class PictureIntake {
-  constructor(private readonly pictures: PictureStore) {}
+  constructor(private readonly pictures: PictureStorage) {}
 
   /** The photo as the server would keep it, or the problem with it in the member's words. */
   async read(dataAddress: string): Promise<PictureRead> {

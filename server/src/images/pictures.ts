@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { mkdir, open as openFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import sharp from 'sharp';
 
+import type { PictureStorage, ReferencedPictures, StoredPicture, SweepResult } from './pictureStorage.js';
+import { isPictureName, newPictureName, sweepNames } from './pictureStorage.js';
 import { TurnQueue } from './turnQueue.js';
 
 /** The largest upload accepted, counted in decoded bytes. */
@@ -132,21 +134,10 @@ async function reencode(input: Buffer): Promise<ProcessedPicture> {
   }
 }
 
-const PICTURE_FILE_NAME = /^[0-9a-f]{32}\.jpg$/;
 const PARTIAL_FILE_NAME = /^[0-9a-f]{32}\.jpg\.partial$/;
 
-/** Names of stored pictures looked up in one go by a sweep. */
-const SWEEP_BATCH = 500;
-
-export interface SweepResult {
-  /** Pictures nobody pointed to and leftovers of unfinished writes, deleted. */
-  removed: number;
-  /** Files still pointed to, or too new to judge. */
-  kept: number;
-}
-
-/** Member pictures on disk, under names nobody can guess or steer outside the folder. */
-export class PictureStore {
+/** Member pictures on this node's disk, under names nobody can guess or steer outside the folder. */
+export class PictureStore implements PictureStorage {
   private readonly dir: string;
 
   constructor(dir: string) {
@@ -156,7 +147,7 @@ export class PictureStore {
   /** Stores the JPEG and returns its new file name. */
   async save(jpeg: Buffer): Promise<string> {
     await mkdir(this.dir, { recursive: true });
-    const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+    const fileName = newPictureName();
     // Written aside and renamed, so a reader never gets half a picture; the partial name fails `path`.
     const partial = join(this.dir, `${fileName}.partial`);
     try {
@@ -172,28 +163,40 @@ export class PictureStore {
 
   /** The file's full path, or null for anything that is not a name `save` could have made. */
   path(fileName: string): string | null {
-    return PICTURE_FILE_NAME.test(fileName) ? join(this.dir, fileName) : null;
+    return isPictureName(fileName) ? join(this.dir, fileName) : null;
   }
 
-  /**
-   * Deletes a stored picture. Names that are not ours (a member's outside https address, say) and files
-   * already gone are quietly ignored, so callers can pass whatever a member's picture field holds.
-   */
+  async open(fileName: string): Promise<StoredPicture | undefined> {
+    const path = this.path(fileName);
+    if (!path) return undefined;
+    let handle: FileHandle;
+    try {
+      handle = await openFile(path, 'r');
+    } catch (error) {
+      // A replaced picture is deleted, and old addresses to it stay around in caches and chats.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    try {
+      const stats = await handle.stat();
+      if (!stats.isFile()) {
+        await handle.close();
+        return undefined;
+      }
+      return { body: handle.createReadStream(), size: stats.size };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
   async remove(fileName: string): Promise<void> {
     const path = this.path(fileName);
     if (path) await rm(path, { force: true });
   }
 
-  /**
-   * Deletes the pictures that `referenced` does not name and the leftovers of writes that never finished.
-   * Only names this store makes are looked at (no other file, folder or link in the folder is touched),
-   * and only files last changed before `before`: a newer one may belong to a save whose row another
-   * process is about to write. `referenced` gets the names in batches and answers which of them are used.
-   */
-  async sweep(
-    referenced: (names: readonly string[]) => Promise<ReadonlySet<string>>,
-    before: Date,
-  ): Promise<SweepResult> {
+  /** Besides the store's own names, no other file, folder or link in the folder is touched. */
+  async sweep(referenced: ReferencedPictures, before: Date): Promise<SweepResult> {
     let entries: Dirent[];
     try {
       entries = await readdir(this.dir, { withFileTypes: true });
@@ -201,30 +204,17 @@ export class PictureStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { removed: 0, kept: 0 };
       throw error;
     }
-    const settled = async (name: string) => {
+    const removeIfSettled = async (name: string) => {
       const stats = await stat(join(this.dir, name)).catch(() => null);
-      return stats !== null && stats.mtimeMs < before.getTime();
+      if (stats === null || stats.mtimeMs >= before.getTime()) return false;
+      await rm(join(this.dir, name), { force: true });
+      return true;
     };
     const result: SweepResult = { removed: 0, kept: 0 };
-    const removeIfSettled = async (name: string) => {
-      if (await settled(name)) {
-        await rm(join(this.dir, name), { force: true });
-        result.removed++;
-      } else {
-        result.kept++;
-      }
-    };
     const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
-    for (const name of files.filter((file) => PARTIAL_FILE_NAME.test(file))) await removeIfSettled(name);
-    const stored = files.filter((file) => PICTURE_FILE_NAME.test(file));
-    for (let start = 0; start < stored.length; start += SWEEP_BATCH) {
-      const batch = stored.slice(start, start + SWEEP_BATCH);
-      const used = await referenced(batch);
-      for (const name of batch) {
-        if (used.has(name)) result.kept++;
-        else await removeIfSettled(name);
-      }
-    }
+    const partials = files.filter((file) => PARTIAL_FILE_NAME.test(file));
+    await sweepNames(partials, async () => new Set(), removeIfSettled, result);
+    await sweepNames(files.filter(isPictureName), referenced, removeIfSettled, result);
     return result;
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
-import type { PictureStore, SweepResult } from './pictures.js';
+import type { PictureStorage, SweepResult } from './pictureStorage.js';
 
 /**
  * Pictures younger than this survive a sweep whoever points to them: a signup or a profile change in
@@ -14,7 +14,7 @@ export const SWEEP_GRACE_MS = 10 * 60_000;
  * server takes requests, so that no save of this process can be between its file and its row.
  */
 export async function sweepPictures(
-  services: { db: Kysely<Database>; pictures: PictureStore },
+  services: { db: Kysely<Database>; pictures: PictureStorage },
   now: Date = new Date(),
 ): Promise<SweepResult> {
   const { db, pictures } = services;

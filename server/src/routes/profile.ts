@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -8,6 +6,7 @@ import { profileChangeOf, saveProfile } from '../accounts/profileChange.js';
 import { choiceField, flagField, idField, text } from '../http/fields.js';
 import { BODY_LIMIT_BYTES, PICTURE_BODY_LIMIT_BYTES } from '../http/limits.js';
 import { MESSAGES, refusal, refusalSchema } from '../http/replies.js';
+import { PICTURE_CACHE_CONTROL, PICTURE_CONTENT_TYPE } from '../images/pictureStorage.js';
 import { TurnQueue } from '../images/turnQueue.js';
 import { otherProfile, ownProfile } from '../members.js';
 import { memberId } from './authentication.js';
@@ -166,15 +165,15 @@ export async function profileRoutes(appBase: FastifyInstance): Promise<void> {
     '/pictures/:file',
     { schema: { params: z.object({ file: z.string().max(64) }) } },
     async (request, reply) => {
-      const path = pictures.path(request.params.file);
       // A replaced picture is deleted, and old addresses to it stay around in caches and chats.
-      const bytes = path ? await readFile(path).catch(missingAsNull) : null;
-      if (!bytes) return reply.code(404).send(refusal(MESSAGES.notFound));
+      const picture = await pictures.open(request.params.file);
+      if (!picture) return reply.code(404).send(refusal(MESSAGES.notFound));
+      if (picture.size !== undefined) reply.header('Content-Length', String(picture.size));
       return reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cache-Control', PICTURE_CACHE_CONTROL)
         .header('X-Content-Type-Options', 'nosniff')
-        .type('image/jpeg')
-        .send(bytes);
+        .type(PICTURE_CONTENT_TYPE)
+        .send(picture.body);
     },
   );
 }
@@ -193,9 +192,4 @@ function takeImage(body: { image?: string | undefined }): string {
   const image = body.image ?? '';
   body.image = undefined;
   return image;
-}
-
-function missingAsNull(error: unknown): null {
-  if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-  throw error;
 }

@@ -344,3 +344,31 @@ describe('GraphApiClient', () => {
     expect(await closed.verify('member-token')).toBeNull();
   });
 });
+
+describe('Facebook sign-in with pictures served from elsewhere', () => {
+  it('keeps the stand-in’s picture as a stored file when its address is an https one under PICTURES_PUBLIC_URL', async () => {
+    const elsewhere = await startTestApp({ PICTURES_PUBLIC_URL: 'https://cdn.example.com/pictures' });
+    try {
+      const embedded = elsewhere.app.services.facebookStandIn;
+      if (!embedded) throw new Error('the test settings should run the Facebook stand-in');
+      const { accessToken } = await embedded.signIn(person());
+
+      const reply = await elsewhere.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: facebookRecord(accessToken),
+      });
+
+      const { user_id: id } = reply.json<{ user_id: number }>();
+      const row = await elsewhere.database.db
+        .selectFrom('members')
+        .select('image')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect(await elsewhere.app.services.pictures.open(row.image ?? '')).toBeDefined();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});

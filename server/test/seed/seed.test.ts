@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -10,6 +8,7 @@ import { PORTRAIT_SIZE_PX } from '../../src/images/portraits.js';
 import { DEMO_CITIES } from '../../src/seed/demoCities.js';
 import { FARTHEST_HOME_KM } from '../../src/seed/demoMembers.js';
 import { seedDemo } from '../../src/seed/seed.js';
+import { storedBytes } from '../support/storedPictures.js';
 import type { TestApp } from '../support/testApp.js';
 import { bearer, signIn, startTestApp } from '../support/testApp.js';
 
@@ -22,7 +21,7 @@ async function seededMembers(t: TestApp) {
   return Promise.all(
     rows.map(async ({ password_hash: _hash, image, ...row }) => ({
       ...row,
-      picture: await readFile(t.app.services.pictures.path(image ?? '') ?? ''),
+      picture: await storedBytes(t.app.services.pictures, image ?? ''),
     })),
   );
 }
