@@ -8,7 +8,7 @@ import type { PushSender } from './realtime/push.js';
 import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
 import { servesOutbox } from './routes/dev.js';
-import { seedDemo } from './seed/seed.js';
+import { seedDemoOnce } from './seed/seed.js';
 
 /** The process: settings, database, demo data, listening, and a graceful close on a signal. */
 async function main(): Promise<void> {
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   if (swept.removed > 0) console.log(`Removed ${swept.removed} picture files no member points to.`);
 
   if (config.SEED_DEMO) {
-    const seeded = await seedDemo(app.services);
+    const seeded = await seedDemoOnce(app.services, database);
     if (seeded.created > 0) console.log(`Seeded ${seeded.created} demo members.`);
     console.log(
       usesDefaultDemoPassword(config)
