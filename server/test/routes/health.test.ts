@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { Probe } from '../../src/routes/health.js';
-import { HEALTH_PATH, Readiness,READY_PATH } from '../../src/routes/health.js';
+import { HEALTH_PATH, Readiness, READY_PATH } from '../../src/routes/health.js';
 import type { TestApp } from '../support/testApp.js';
 import { startTestApp } from '../support/testApp.js';
 
