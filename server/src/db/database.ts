@@ -4,7 +4,16 @@ import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import type { DatabaseConnection, SqliteDialectConfig } from 'kysely';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from './dialect.js';
@@ -93,6 +102,21 @@ class SqliteWritingDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new SqliteWritingDriver(this.settings);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new SqliteMigratingAdapter();
+  }
+}
+
+/**
+ * SQLite's schema changes are transactional, so migrations run in one transaction, which (see above)
+ * takes the write lock first: a second process starting on the same file waits for the first one's
+ * migrations and then finds them done, instead of running them again beside it.
+ */
+class SqliteMigratingAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
@@ -195,7 +219,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       db,
       dialect: 'sqlite',
       sqliteFile: file === ':memory:' ? null : file,
-      // Each migration, like every other transaction here, takes the file's write lock when it begins.
+      // The migrations run in one transaction, which takes the file's write lock when it begins.
       exclusively: (work) => work(),
       close: () => db.destroy(),
     };
