@@ -11,6 +11,7 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
+import { sql } from 'kysely';
 
 import { Sessions } from './auth/sessions.js';
 import { ChatStore } from './chat/chatStore.js';
@@ -43,6 +44,7 @@ import { clientRoutes } from './routes/client.js';
 import { devRoutes, servesOutbox } from './routes/dev.js';
 import { fixtureRoutes } from './routes/fixtures.js';
 import { geoRoutes } from './routes/geo.js';
+import { healthRoutes, Readiness } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
 import { searchRoutes } from './routes/search.js';
 import { signRoutes } from './routes/signs.js';
@@ -136,6 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimitScale: options.rateLimitScale ?? config.RATE_LIMIT_SCALE,
   };
   app.decorate('services', services);
+  // The process adds the parts it connects to later (Redis) and marks it draining when it closes.
+  const readiness = new Readiness(app.log);
+  readiness.watch('database', () => sql`select 1`.execute(database.db));
+  app.decorate('readiness', readiness);
 
   // Ended sessions are of no further use; without pruning, every sign-in would leave a row for good.
   let pruneTimer: NodeJS.Timeout | undefined;
@@ -225,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await authentication(app);
+  await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   await app.register(signRoutes);

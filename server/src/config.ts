@@ -42,6 +42,13 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
     .optional(),
   SQLITE_FILE: z.string().min(1).optional(),
+  /** PostgreSQL connections one process holds at most (every node's count adds up at the server). */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
+  /**
+   * How long a process that is told to stop (SIGTERM, SIGINT) may take to finish what it has in hand
+   * before it exits all the same.
+   */
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(600_000).default(10_000),
   /** SMTP for outgoing mail (smtp:// or smtps://); without it mail goes to the development outbox. */
   MAIL_URL: z
     .string()

@@ -8,12 +8,17 @@ import type { PushSender } from './realtime/push.js';
 import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
 import { servesOutbox } from './routes/dev.js';
-import { seedDemo } from './seed/seed.js';
+import { redisProbe } from './routes/health.js';
+import { seedDemoOnce } from './seed/seed.js';
 
 /** The process: settings, database, demo data, listening, and a graceful close on a signal. */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const database = await openDatabase({ databaseUrl: config.DATABASE_URL, sqliteFile: config.sqliteFile });
+  const database = await openDatabase({
+    databaseUrl: config.DATABASE_URL,
+    sqliteFile: config.sqliteFile,
+    poolSize: config.DATABASE_POOL_SIZE,
+  });
   const app = await buildApp({
     config,
     database,
@@ -24,7 +29,7 @@ async function main(): Promise<void> {
   if (swept.removed > 0) console.log(`Removed ${swept.removed} picture files no member points to.`);
 
   if (config.SEED_DEMO) {
-    const seeded = await seedDemo(app.services);
+    const seeded = await seedDemoOnce(app.services, database);
     if (seeded.created > 0) console.log(`Seeded ${seeded.created} demo members.`);
     console.log(
       usesDefaultDemoPassword(config)
@@ -37,6 +42,8 @@ async function main(): Promise<void> {
     ? FcmPushSender.fromFile(config.FCM_SERVICE_ACCOUNT_FILE, database.db)
     : new LoggingPushSender();
   const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL, app.log) : null;
+  const redisCheck = config.REDIS_URL ? await redisProbe(config.REDIS_URL, app.log) : null;
+  if (redisCheck) app.readiness.watch('redis', redisCheck.ping);
   const realtime = createRealtimeServer({
     services: app.services,
     push,
@@ -45,21 +52,52 @@ async function main(): Promise<void> {
     adapter: redis?.adapter,
   });
 
+  let closing = false;
+  // Once closing, a connection is let go of with the answer it waits for: kept open for more
+  // requests, it would hold the process up until its client gave up on it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  // The chat store closes with the app; sends still in hand on the realtime side need it until then.
+  let realtimeDrained = Promise.resolve();
+  app.addHook('onClose', async () => {
+    await realtimeDrained;
+  });
+
   await app.listen({ host: config.HOST, port: config.PORT });
   await realtime.listen(config.SOCKET_PORT, config.HOST);
   console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
   if (!config.MAIL_URL && servesOutbox(config))
     console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
 
-  let closing = false;
+  /**
+   * Draining: neither port takes a new connection and readiness says no, so the balancer sends
+   * everyone elsewhere; requests in hand are answered and realtime events in hand handled; then the
+   * realtime connections are closed (the app connects again, to another node) and the database last.
+   * What is not done within SHUTDOWN_GRACE_MS is left, and the process exits all the same.
+   */
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: closing`);
-    await realtime.close();
-    await app.close();
-    await redis?.close();
-    await database.close();
+    console.log(`${signal}: draining (at most ${config.SHUTDOWN_GRACE_MS} ms)`);
+    setTimeout(() => {
+      console.error(`${signal}: still busy after ${config.SHUTDOWN_GRACE_MS} ms; exiting all the same`);
+      process.exit(1);
+    }, config.SHUTDOWN_GRACE_MS);
+    try {
+      app.readiness.drain();
+      realtimeDrained = realtime.drain();
+      await app.close();
+      await realtimeDrained;
+      await redisCheck?.close();
+      await redis?.close();
+      await database.close();
+    } catch (error) {
+      console.error(`${signal}: closing failed:`, error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
+    console.log(`${signal}: closed`);
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));

@@ -4,7 +4,16 @@ import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import type { DatabaseConnection, SqliteDialectConfig } from 'kysely';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from './dialect.js';
@@ -17,6 +26,12 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The SQLite file, which another connection (another thread) may open as well; null otherwise. */
   sqliteFile: string | null;
+  /**
+   * Runs `work` while no other server process on this database runs start-up work of its own (the
+   * schema's migrations, the demo data): on PostgreSQL under a lock of the database server's, which the
+   * others wait for; SQLite, one file that one process serves, runs it as it is.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -88,6 +103,21 @@ class SqliteWritingDialect extends SqliteDialect {
   override createDriver(): SqliteDriver {
     return new SqliteWritingDriver(this.settings);
   }
+
+  override createAdapter(): SqliteAdapter {
+    return new SqliteMigratingAdapter();
+  }
+}
+
+/**
+ * SQLite's schema changes are transactional, so migrations run in one transaction, which (see above)
+ * takes the write lock first: a second process starting on the same file waits for the first one's
+ * migrations and then finds them done, instead of running them again beside it.
+ */
+class SqliteMigratingAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 class SqliteWritingDriver extends SqliteDriver {
@@ -135,16 +165,53 @@ function keepsPreparedStatements(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
-/** Opens the database and brings its schema up to date. */
+/** PostgreSQL connections a process holds at most when the settings do not say. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * The key of the advisory lock that server processes sharing one PostgreSQL database take for their
+ * start-up work, one after another. Any fixed number works as long as every version uses the same one.
+ */
+export const STARTUP_LOCK_KEY = 7_318_046_205_114_903n;
+
+/**
+ * Runs `work` under the start-up lock, taken on a connection of its own: the pool may be a single
+ * connection, which the work itself needs. Should the process die, the database server lets go of
+ * the lock with the connection.
+ */
+async function underStartupLock<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  client.on('error', (error) => console.error('start-up lock connection lost:', error.message));
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK_KEY.toString()]);
+    try {
+      return await work();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [STARTUP_LOCK_KEY.toString()]);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+/** Opens the database and brings its schema up to date (under the start-up lock). */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+  const { databaseUrl } = options;
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? DEFAULT_POOL_SIZE });
     // An idle connection that the server ends (restart, failover) must not take the process down.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
     pool.on('connect', keepsPreparedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', sqliteFile: null, close: () => db.destroy() };
+    handle = {
+      db,
+      dialect: 'postgres',
+      sqliteFile: null,
+      exclusively: (work) => underStartupLock(databaseUrl, work),
+      close: () => db.destroy(),
+    };
   } else {
     const file = options.sqliteFile;
     const db = connectSqlite(file);
@@ -152,14 +219,18 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       db,
       dialect: 'sqlite',
       sqliteFile: file === ':memory:' ? null : file,
+      // The migrations run in one transaction, which takes the file's write lock when it begins.
+      exclusively: (work) => work(),
       close: () => db.destroy(),
     };
   }
   const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.dialect) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    const { error } = await handle.exclusively(() => migrator.migrateToLatest());
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  } catch (error) {
     await handle.close();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw error;
   }
   return handle;
 }

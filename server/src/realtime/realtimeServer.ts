@@ -170,6 +170,12 @@ export interface RealtimeServer {
   io: Server;
   http: HttpServer;
   listen(port: number, host: string): Promise<void>;
+  /**
+   * Takes no new connection, lets the events in hand on every open one finish (a send is stored and
+   * acknowledged), then closes them all as `close` does. A closed connection, unlike one the server
+   * disconnects, makes the app connect again at once: through the balancer, to another node.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -511,6 +517,10 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     } else next();
   });
 
+  // Events taken in and not yet handled, on every connection: draining waits until there are none.
+  let inHand = 0;
+  const idleWaiters: (() => void)[] = [];
+
   io.on('connection', (socket) => {
     Object.assign(socket.data, {
       memberId: null,
@@ -549,6 +559,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
         }
         refusedInARow = 0;
         queued++;
+        inHand++;
         queue = queue
           .then(() => {
             catchUp(socket);
@@ -561,6 +572,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
           })
           .finally(() => {
             queued--;
+            if (--inHand === 0) for (const wake of idleWaiters.splice(0)) wake();
           });
       };
 
@@ -570,6 +582,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     socket.on(REALTIME_EVENTS.status, guarded(REALTIME_EVENTS.status, status));
   });
 
+  const close = () =>
+    new Promise<void>((resolve) => {
+      clearInterval(sweeper);
+      clearInterval(forgetArrivals);
+      stopHearing();
+      void io.close(() => resolve());
+    });
+
   return {
     io,
     http,
@@ -578,12 +598,11 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
         http.once('error', reject);
         http.listen(port, host, () => resolve());
       }),
-    close: () =>
-      new Promise((resolve) => {
-        clearInterval(sweeper);
-        clearInterval(forgetArrivals);
-        stopHearing();
-        void io.close(() => resolve());
-      }),
+    drain: async () => {
+      http.close();
+      if (inHand > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+      await close();
+    },
+    close,
   };
 }

@@ -1,5 +1,9 @@
+import type { Kysely } from 'kysely';
+
 import { hashPassword } from '../auth/passwords.js';
 import { iso } from '../clock.js';
+import type { DatabaseHandle } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { snapToGrid } from '../domain/location.js';
 import { emailKey, usernameKey } from '../domain/memberRules.js';
 import { signsOfBirthDate } from '../domain/zodiac.js';
@@ -14,6 +18,14 @@ const PORTRAITS_AT_ONCE = 4;
 
 export interface SeedResult {
   created: number;
+}
+
+/**
+ * Seeds the demo data while no other server process on the database does: several nodes started at
+ * once take turns, and those after the first find the data there and add nothing.
+ */
+export function seedDemoOnce(services: Services, database: DatabaseHandle): Promise<SeedResult> {
+  return database.exclusively(() => seedDemo(services));
 }
 
 /**
@@ -168,9 +180,18 @@ const CONVERSATIONS: {
   },
 ];
 
-/** The demo account's conversations: some unread, one blocked. Added once, when it has none. */
+/**
+ * The demo account's conversations: some unread, one blocked. Added once, when it has none: the look and
+ * the rows are one transaction, so a second process seeding the same SQLite file at the same moment
+ * waits for the first one's and then finds them (PostgreSQL's processes take turns under the start-up
+ * lock, see `DatabaseHandle.exclusively`).
+ */
 async function seedDemoConversations(services: Services): Promise<void> {
-  const { db, config, clock } = services;
+  await services.db.transaction().execute((trx) => addDemoConversations(trx, services));
+}
+
+async function addDemoConversations(db: Kysely<Database>, services: Services): Promise<void> {
+  const { config, clock } = services;
   const demo = await db
     .selectFrom('members')
     .select(['id', 'interested_in'])
