@@ -123,24 +123,31 @@ describe.skipIf(!POSTGRES_URL)('a node on PostgreSQL', () => {
     });
     stoppers.push(() => node.stop('SIGKILL'));
 
-    // Each looks a name up in the database; together they keep more connections busy than the pool has.
-    const statuses = await Promise.all(
-      Array.from({ length: 40 }, (_, n) =>
-        fetch(`${node.baseUrl}api/check/username?username=nobody${n}`).then((r) => r.status),
-      ),
-    );
-    expect(new Set(statuses)).toEqual(new Set([200]));
-
+    // Each burst looks names up in the database, more at once than the pool has connections for; a busy
+    // machine may serve a burst with fewer, so bursts go on until the pool is full (an idle connection is
+    // kept for 10 s). The node's connections are counted after each: never more than the setting allows
+    // (the default would be 10).
     const admin = new pg.Client({ connectionString: POSTGRES_URL });
     await admin.connect();
+    const counts: number[] = [];
     try {
-      const { rows } = await admin.query<{ n: string }>(
-        'select count(*) as n from pg_stat_activity where datname = $1',
-        [new URL(postgres.url).pathname.slice(1)],
-      );
-      expect(Number(rows[0]?.n)).toBe(3);
+      for (let burst = 0, until = Date.now() + 10_000; burst < 3 || Date.now() < until; burst++) {
+        const statuses = await Promise.all(
+          Array.from({ length: 40 }, (_, n) =>
+            fetch(`${node.baseUrl}api/check/username?username=nobody${burst}x${n}`).then((r) => r.status),
+          ),
+        );
+        expect(new Set(statuses)).toEqual(new Set([200]));
+        const { rows } = await admin.query<{ n: string }>(
+          'select count(*) as n from pg_stat_activity where datname = $1',
+          [new URL(postgres.url).pathname.slice(1)],
+        );
+        counts.push(Number(rows[0]?.n));
+        if (burst >= 2 && counts.includes(3)) break;
+      }
     } finally {
       await admin.end();
     }
+    expect(Math.max(...counts)).toBe(3);
   });
 });
