@@ -102,8 +102,6 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('three nodes behind the balancer'
       adminUrl: ADMIN_URL,
       redisBinary: TOOLS.redis,
       haproxyBinary: TOOLS.haproxy,
-      // A connection check: these nodes do not answer a readiness path of their own.
-      healthCheck: 'connect',
       portBase: PORT_BASE,
     });
     const database = await openDatabase({
