@@ -23,6 +23,7 @@ import { FacebookStandIn } from './facebook/facebookStandIn.js';
 import type { FacebookGraph } from './facebook/graph.js';
 import { GraphApiClient, noFacebook } from './facebook/graph.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { TrustedProxies } from './http/proxies.js';
 import { MESSAGES, refusal } from './http/replies.js';
 import { drawAvatarJpeg } from './images/avatars.js';
 import { PictureIntake } from './images/pictureIntake.js';
@@ -74,10 +75,12 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const clock = options.clock ?? systemClock;
+  const proxies = new TrustedProxies(config.TRUST_PROXY);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.TRUST_PROXY,
+    // Only the listed proxies' X-Forwarded-For is believed, by the same rule as the realtime server's.
+    trustProxy: proxies.empty ? false : (address: string) => proxies.trusts(address),
     // Fastify answers 400 for bodies it cannot parse; the app treats a POST answered 400 as a lost
     // session, so every malformed request is turned into a 422 below.
     return503OnClosing: true,

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { ChatStore, MessageRow } from '../chat/chatStore.js';
 import type { AppEvent } from '../contract.js';
 import { REALTIME_EVENTS } from '../contract.js';
+import { TrustedProxies } from '../http/proxies.js';
 import type { Services } from '../services.js';
 import type { PushSender } from './push.js';
 
@@ -475,10 +476,9 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   const connectionsFrom = new Map<string, number>();
   const addressOf = (socket: Socket): string =>
     addressFrom(socket.handshake.headers, socket.handshake.address);
+  const proxies = new TrustedProxies(services.config.TRUST_PROXY);
   function addressFrom(headers: IncomingHttpHeaders, peer: string | undefined): string {
-    const forwarded = headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    return services.config.TRUST_PROXY && first ? first : (peer ?? '');
+    return proxies.clientAddress(peer ?? '', headers['x-forwarded-for']);
   }
 
   // Refused before the handshake, so that a reconnecting loop costs next to nothing.
