@@ -24,6 +24,7 @@ import type { FacebookGraph } from './facebook/graph.js';
 import { GraphApiClient, noFacebook } from './facebook/graph.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { TrustedProxies } from './http/proxies.js';
+import { redisRateLimitStore } from './http/rateLimitStore.js';
 import { MESSAGES, refusal } from './http/replies.js';
 import { drawAvatarJpeg } from './images/avatars.js';
 import { PictureIntake } from './images/pictureIntake.js';
@@ -31,6 +32,7 @@ import { PictureStore } from './images/pictures.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
 import { Gazetteer } from './places/gazetteer.js';
+import type { RedisLink } from './realtime/redisLink.js';
 import { AccountTokens } from './repositories/accountTokens.js';
 import { DeviceRepository } from './repositories/devices.js';
 import { MemberRepository } from './repositories/members.js';
@@ -62,6 +64,8 @@ export interface AppOptions {
   facebook?: FacebookGraph;
   /** Multiplies every rate limit; tests that hammer an endpoint raise it. */
   rateLimitScale?: number;
+  /** With several nodes: the REST limits are counted in Redis, for all of them together. */
+  redis?: RedisLink;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -209,7 +213,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(options.redis === undefined ? {} : { store: redisRateLimitStore(options.redis) }),
+  });
   if (config.NODE_ENV !== 'production') {
     await app.register(swagger, {
       openapi: {
