@@ -280,9 +280,19 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     return true;
   }
 
+  /**
+   * This node's connections in any of `rooms`, read from its own adapter: the adapter's fetchSockets
+   * asks Redis how many nodes there are even when told to stay local.
+   */
+  function socketsHere(rooms: string[]): Socket[] {
+    const namespace = io.of('/');
+    const ids = new Set(rooms.flatMap((room) => [...(namespace.adapter.rooms.get(room) ?? [])]));
+    return [...ids].map((id) => namespace.sockets.get(id)).filter((s): s is Socket => s !== undefined);
+  }
+
   /** This node's connections of `memberId` whose session is live. */
   async function liveHere(memberId: number) {
-    return withLiveSessions(await io.local.in(memberRoom(memberId)).fetchSockets());
+    return withLiveSessions(socketsHere([memberRoom(memberId)]));
   }
 
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
@@ -291,9 +301,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
       return membersOf(await withLiveSessions(sockets));
     }
-    const online = membersOf(
-      await withLiveSessions(await io.local.in(memberIds.map(memberRoom)).fetchSockets()),
-    );
+    const online = membersOf(await withLiveSessions(socketsHere(memberIds.map(memberRoom))));
     const elsewhere = memberIds.filter((m) => !online.has(m));
     if (shared === null || elsewhere.length === 0) return online;
     // The other nodes are not asked: what they wrote to Redis answers, and the database says which of
