@@ -54,6 +54,11 @@ export class RedisLink {
     return !this.unreachable && this.client.isReady;
   }
 
+  /** Calls `listener` each time the connection is made, the first time and after every loss. */
+  onReady(listener: () => void): void {
+    this.client.on('ready', listener);
+  }
+
   async run<T>(command: (client: RedisClientType) => Promise<T>): Promise<Answer<T>> {
     if (!this.client.isReady) {
       this.lost('not connected');

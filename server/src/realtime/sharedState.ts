@@ -79,6 +79,11 @@ export class SharedState {
   ) {
     this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
+    // A Redis that was away may have come back empty: everything this node holds is written again.
+    link.onReady(() => {
+      for (const address of here.connections().keys()) this.unsentCounts.add(address);
+      void this.beat();
+    });
     void this.beat();
   }
 
@@ -144,8 +149,10 @@ export class SharedState {
     return sessions;
   }
 
+  /** This node stops: what it held stops counting at once rather than when its heartbeat lapses. */
   close(): void {
     clearInterval(this.heartbeat);
+    void this.link.run((client) => client.zRem(NODES_KEY, this.nodeId));
   }
 
   private mark(sessionId: number): string {
@@ -189,6 +196,9 @@ export class SharedState {
       client.zAdd(NODES_KEY, { score: Date.now() + NODE_ALIVE_MS, value: this.nodeId }),
     );
     if (alive === null) return;
+    void this.link.run((client) =>
+      client.zRemRangeByScore(NODES_KEY, '-inf', Date.now() - CONNECTIONS_KEEP_MS),
+    );
     await this.sendCounts([...this.unsentCounts]);
     await this.markPresent(this.here.presence());
   }
