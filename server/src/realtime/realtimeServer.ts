@@ -588,12 +588,13 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       bucket = { tokens: limits.newConnectionsPerAddress.burst, refilledAt: now };
       arrivals.set(address, bucket);
     }
-    const { burst, perSecond } = limits.newConnectionsPerAddress;
-    const answer = shared === null ? Promise.resolve(null) : shared.takeArrival(address, burst, perSecond);
-    void answer.then((overAll) => {
-      // While Redis cannot say, this node's own budget decides.
-      const allowed = overAll ?? take(bucket, limits.newConnectionsPerAddress, now);
+    const decide = (allowed: boolean) =>
       callback(allowed ? null : 'Too many new connections from this address.', allowed);
+    if (shared === null) return decide(take(bucket, limits.newConnectionsPerAddress, now));
+    const { burst, perSecond } = limits.newConnectionsPerAddress;
+    void shared.takeArrival(address, burst, perSecond).then((overAll) => {
+      // While Redis cannot say, this node's own budget decides.
+      decide(overAll ?? take(bucket, limits.newConnectionsPerAddress, now));
     });
   };
   // An address whose budget has refilled needs no record.
@@ -609,12 +610,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   forgetArrivals.unref();
   io.use((socket, next) => {
     const address = addressOf(socket);
-    const elsewhere = shared === null ? Promise.resolve(0) : shared.connectionsElsewhere(address);
-    void elsewhere.then((others) => {
-      if ((connectionsFrom.get(address) ?? 0) + (others ?? 0) >= limits.maxConnectionsPerAddress) {
+    const decide = (elsewhere: number) => {
+      if ((connectionsFrom.get(address) ?? 0) + elsewhere >= limits.maxConnectionsPerAddress) {
         next(new Error('Too many connections from this address.'));
       } else next();
-    });
+    };
+    if (shared === null) return decide(0);
+    // While Redis cannot say, this node's own connections are all that count.
+    void shared.connectionsElsewhere(address).then((others) => decide(others ?? 0));
   });
 
   io.on('connection', (socket) => {
