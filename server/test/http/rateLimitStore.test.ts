@@ -12,13 +12,18 @@ import { findExecutable, freePort, redisMajorVersion, startRedis } from '../supp
 
 const REDIS_FOUND = findExecutable('redis-server');
 const REDIS_BINARY = REDIS_FOUND && (redisMajorVersion(REDIS_FOUND) ?? 0) >= 7 ? REDIS_FOUND : null;
+const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
 const MAX = 3;
 /** A request never waits on Redis much beyond its command timeout; this leaves room for a busy machine. */
 const ANSWER_BOUND_MS = 1_500;
 
-if (!REDIS_BINARY) console.warn('Shared rate-limit test skipped: no redis-server 7 on PATH.');
+if (!REDIS_BINARY && !REDIS_REQUIRED) {
+  console.warn(
+    'Shared rate-limit test skipped: no redis-server 7 on PATH (REQUIRE_REDIS=1 makes this a failure).',
+  );
+}
 
-describe.skipIf(!REDIS_BINARY)('REST limits counted in Redis', () => {
+describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('REST limits counted in Redis', () => {
   let redis: ChildService;
   const warnings: string[][] = [[], []];
   const links: RedisLink[] = [];
@@ -26,6 +31,7 @@ describe.skipIf(!REDIS_BINARY)('REST limits counted in Redis', () => {
   let addresses = 0;
 
   beforeAll(async () => {
+    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server 7 on PATH.');
     const port = await freePort();
     redis = await startRedis(REDIS_BINARY ?? '', port);
     for (const written of warnings) {

@@ -14,10 +14,15 @@ import { startTestApp } from '../support/testApp.js';
 
 const REDIS_FOUND = findExecutable('redis-server');
 const REDIS_BINARY = REDIS_FOUND && (redisMajorVersion(REDIS_FOUND) ?? 0) >= 7 ? REDIS_FOUND : null;
+const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
 
-if (!REDIS_BINARY) console.warn('Shared realtime caps test skipped: no redis-server 7 on PATH.');
+if (!REDIS_BINARY && !REDIS_REQUIRED) {
+  console.warn(
+    'Shared realtime caps test skipped: no redis-server 7 on PATH (REQUIRE_REDIS=1 makes this a failure).',
+  );
+}
 
-describe.skipIf(!REDIS_BINARY)('caps per address over two nodes', () => {
+describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('caps per address over two nodes', () => {
   let redis: ChildService;
   let redisUrl = '';
   let t: TestApp;
@@ -25,6 +30,7 @@ describe.skipIf(!REDIS_BINARY)('caps per address over two nodes', () => {
   const clients: RealtimeClient[] = [];
 
   beforeAll(async () => {
+    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server 7 on PATH.');
     const port = await freePort();
     redisUrl = `redis://127.0.0.1:${port}`;
     redis = await startRedis(REDIS_BINARY ?? '', port);
