@@ -24,6 +24,8 @@ import { FacebookStandIn } from './facebook/facebookStandIn.js';
 import type { FacebookGraph } from './facebook/graph.js';
 import { GraphApiClient, noFacebook } from './facebook/graph.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { TrustedProxies } from './http/proxies.js';
+import { redisRateLimitStore } from './http/rateLimitStore.js';
 import { MESSAGES, refusal } from './http/replies.js';
 import { drawAvatarJpeg } from './images/avatars.js';
 import { PictureIntake } from './images/pictureIntake.js';
@@ -32,6 +34,7 @@ import { pictureStorageFor } from './images/pictureStorageFor.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailer } from './mail/mailer.js';
 import { Gazetteer } from './places/gazetteer.js';
+import type { RedisLink } from './realtime/redisLink.js';
 import { AccountTokens } from './repositories/accountTokens.js';
 import { DeviceRepository } from './repositories/devices.js';
 import { MemberRepository } from './repositories/members.js';
@@ -66,6 +69,8 @@ export interface AppOptions {
   pictures?: PictureStorage;
   /** Multiplies every rate limit; tests that hammer an endpoint raise it. */
   rateLimitScale?: number;
+  /** With several nodes: the REST limits are counted in Redis, for all of them together. */
+  redis?: RedisLink;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -79,10 +84,12 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const clock = options.clock ?? systemClock;
+  const proxies = new TrustedProxies(config.TRUST_PROXY);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.TRUST_PROXY,
+    // Only the listed proxies' X-Forwarded-For is believed, by the same rule as the realtime server's.
+    trustProxy: proxies.empty ? false : (address: string) => proxies.trusts(address),
     // Fastify answers 400 for bodies it cannot parse; the app treats a POST answered 400 as a lost
     // session, so every malformed request is turned into a 422 below.
     return503OnClosing: true,
@@ -215,7 +222,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(options.redis === undefined ? {} : { store: redisRateLimitStore(options.redis) }),
+  });
   if (config.NODE_ENV !== 'production') {
     await app.register(swagger, {
       openapi: {

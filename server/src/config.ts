@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import { z } from 'zod';
 
+import { isProxyEntry } from './http/proxies.js';
+
 /** The repository's root: the server runs from server/src (tsx) or server/dist (built). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -81,7 +83,26 @@ const schema = z.object({
     .optional(),
   /** A Firebase service-account JSON file: push notices to members who are offline. */
   FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
-  TRUST_PROXY: flag.default(false),
+  /**
+   * The proxies in front of this server, comma separated addresses or CIDR ranges: the client's address
+   * is read from X-Forwarded-For only as far back as they reach. Empty: nobody is believed.
+   */
+  TRUST_PROXY: commaList(
+    z.string().superRefine((entry, context) => {
+      if (['1', 'true', 'yes'].includes(entry.toLowerCase())) {
+        context.addIssue({
+          code: 'custom',
+          message:
+            'TRUST_PROXY no longer trusts every proxy: list the addresses or CIDR ranges of your proxies, such as 127.0.0.1,10.0.0.0/8',
+        });
+      } else if (!isProxyEntry(entry)) {
+        context.addIssue({
+          code: 'custom',
+          message: 'TRUST_PROXY must list IP addresses or CIDR ranges, such as 127.0.0.1,10.0.0.0/8',
+        });
+      }
+    }),
+  ),
   /** Multiplies every rate limit; browser tests that sign in many times from one address raise it. */
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(10_000).default(1),
   /**

@@ -7,6 +7,8 @@ import { redisAdapter } from './realtime/adapter.js';
 import type { PushSender } from './realtime/push.js';
 import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
+import type { LinkLog } from './realtime/redisLink.js';
+import { RedisLink } from './realtime/redisLink.js';
 import { servesOutbox } from './routes/dev.js';
 import { redisProbe } from './routes/health.js';
 import { seedDemoOnce } from './seed/seed.js';
@@ -19,11 +21,14 @@ async function main(): Promise<void> {
     sqliteFile: config.sqliteFile,
     poolSize: config.DATABASE_POOL_SIZE,
   });
-  const app = await buildApp({
-    config,
-    database,
-    logger: { level: config.NODE_ENV === 'production' ? 'info' : 'warn' },
-  });
+  const logger = { level: config.NODE_ENV === 'production' ? 'info' : 'warn' };
+  // The limits and presence that the nodes share; it connects in the background and never holds anyone up.
+  // Until the app's logger exists, what it would write goes to the console.
+  let appLog: LinkLog | null = null;
+  const linkLog: LinkLog = { warn: (message) => (appLog ?? console).warn(message) };
+  const shared = config.REDIS_URL ? RedisLink.open(config.REDIS_URL, linkLog) : undefined;
+  const app = await buildApp({ config, database, logger, redis: shared });
+  appLog = app.log;
   // Before anything of this process saves a picture, so a file on its way to its row is never taken.
   const swept = await sweepPictures(app.services);
   if (swept.removed > 0) console.log(`Removed ${swept.removed} picture files no member points to.`);
@@ -50,6 +55,7 @@ async function main(): Promise<void> {
     log: app.log,
     origins: allowedOrigins(config),
     adapter: redis?.adapter,
+    redis: shared,
   });
 
   let closing = false;
@@ -92,6 +98,7 @@ async function main(): Promise<void> {
       await realtimeDrained;
       await redisCheck?.close();
       await redis?.close();
+      await shared?.close();
       await database.close();
     } catch (error) {
       console.error(`${signal}: closing failed:`, error instanceof Error ? error.message : error);

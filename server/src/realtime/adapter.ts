@@ -11,8 +11,9 @@ export async function redisAdapter(
   url: string,
   log: RealtimeLog,
 ): Promise<{ adapter: ReturnType<typeof createShardedAdapter>; close: () => Promise<void> }> {
-  const publisher = createClient({ url });
-  const subscriber = publisher.duplicate();
+  // While Redis is out of reach a publish fails at once instead of piling up until it is back.
+  const publisher = createClient({ url, disableOfflineQueue: true });
+  const subscriber = createClient({ url });
   publisher.on('error', (error: Error) => log.error(`redis publisher: ${error.message}`));
   subscriber.on('error', (error: Error) => log.error(`redis subscriber: ${error.message}`));
   await Promise.all([publisher.connect(), subscriber.connect()]);

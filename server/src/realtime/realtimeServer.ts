@@ -9,8 +9,12 @@ import { z } from 'zod';
 import type { ChatStore, MessageRow } from '../chat/chatStore.js';
 import type { AppEvent } from '../contract.js';
 import { REALTIME_EVENTS } from '../contract.js';
+import { TrustedProxies } from '../http/proxies.js';
 import type { Services } from '../services.js';
 import type { PushSender } from './push.js';
+import type { RedisLink } from './redisLink.js';
+import type { Presence } from './sharedState.js';
+import { SharedState } from './sharedState.js';
 
 /** Every socket event carries at most this much; a message's text is capped lower by the store. */
 export const MAX_EVENT_BYTES = 100_000;
@@ -102,8 +106,13 @@ interface Bucket {
   refilledAt: number;
 }
 
-/** How long a lookup waits for the other server processes: one that does not answer must not hold up every send. */
+/**
+ * How long a lookup waits for the other server processes where no shared presence is kept (an adapter
+ * given without a Redis link): one that does not answer must not hold up every send.
+ */
 export const CLUSTER_ANSWER_MS = 1000;
+/** What a node passes the others for them to hand a stored message to their own connections. */
+const DELIVER_EVENT = 'starmeet:deliver';
 
 export const memberRoom = (memberId: number) => `member:${memberId}`;
 /** Every connection announced with one session: the session's end reaches them all, on every node. */
@@ -155,6 +164,11 @@ export interface RealtimeOptions {
   origins: string[];
   /** Set up with several nodes: the adapter that carries events between them. */
   adapter?: Parameters<Server['adapter']>[0];
+  /**
+   * With several nodes: where presence and the caps per address are shared. Without it every count is
+   * this node's own.
+   */
+  redis?: RedisLink;
   /** Tests shorten the waits and lower the cap; the defaults are the constants above. */
   limits?: Partial<RealtimeLimits>;
 }
@@ -209,6 +223,20 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     serveClient: false,
   });
   if (options.adapter) io.adapter(options.adapter);
+  const connectionsFrom = new Map<string, number>();
+  const shared =
+    options.redis === undefined
+      ? null
+      : new SharedState(options.redis, () => services.clock.now().getTime(), {
+          connections: () => connectionsFrom,
+          presence: () => presentHere(),
+        });
+  // Another node passes on a message it stored for a member who may be connected here.
+  (io.of('/') as unknown as NodeJS.EventEmitter).on(DELIVER_EVENT, (message: MessageRow) => {
+    deliverHere(message).catch((error: unknown) => {
+      log.error(`realtime delivery failed: ${reasonOf(error)}`);
+    });
+  });
 
   const state = (socket: Socket) => socket.data as ConnectionState;
   const sessionOf = (data: unknown) => (data as ConnectionState).sessionId;
@@ -258,14 +286,64 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     return true;
   }
 
+  /**
+   * This node's connections in any of `rooms`, read from its own adapter: the adapter's fetchSockets
+   * asks Redis how many nodes there are even when told to stay local.
+   */
+  function socketsHere(rooms: string[]): Socket[] {
+    const namespace = io.of('/');
+    const ids = new Set(rooms.flatMap((room) => [...(namespace.adapter.rooms.get(room) ?? [])]));
+    return [...ids].map((id) => namespace.sockets.get(id)).filter((s): s is Socket => s !== undefined);
+  }
+
+  /** This node's connections of `memberId` whose session is live. */
+  async function liveHere(memberId: number) {
+    return withLiveSessions(socketsHere([memberRoom(memberId)]));
+  }
+
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
+    if (options.adapter !== undefined && shared === null) {
+      const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
+      return membersOf(await withLiveSessions(sockets));
+    }
+    const online = membersOf(await withLiveSessions(socketsHere(memberIds.map(memberRoom))));
+    const elsewhere = memberIds.filter((m) => !online.has(m));
+    if (shared === null || elsewhere.length === 0) return online;
+    // The other nodes are not asked: what they wrote to Redis answers, and the database says which of
+    // those sessions are still live. While Redis cannot say, this node's own members are all there is.
+    const sessions = await shared.sessionsOf(elsewhere);
+    if (sessions === null || sessions.size === 0) return online;
+    const live = await services.sessions.liveUntil([...new Set([...sessions.values()].flat())]);
+    for (const [memberId, ids] of sessions) if (ids.some((id) => live.has(id))) online.add(memberId);
+    return online;
+  }
+
+  function membersOf(sockets: { data: unknown }[]): Set<number> {
     return new Set(
-      (await withLiveSessions(sockets))
-        .map((s) => (s.data as ConnectionState).memberId)
-        .filter((m): m is number => m !== null),
+      sockets.map((s) => (s.data as ConnectionState).memberId).filter((m): m is number => m !== null),
     );
+  }
+
+  /** The member's session is no longer held by `leaving`: unless another connection here holds it, its mark goes. */
+  function released(leaving: Socket, presence: Presence): void {
+    if (shared === null) return;
+    for (const socket of io.of('/').sockets.values()) {
+      if (socket !== leaving && state(socket).sessionId === presence.sessionId) return;
+    }
+    shared.absent(presence);
+  }
+
+  /** The sessions this node's connections serve, for the heartbeat to mark again. */
+  function presentHere(): Presence[] {
+    const held = new Map<number, Presence>();
+    for (const socket of io.of('/').sockets.values()) {
+      const { memberId, sessionId } = state(socket);
+      if (memberId !== null && sessionId !== null && socket.rooms.has(sessionRoom(sessionId))) {
+        held.set(sessionId, { memberId, sessionId });
+      }
+    }
+    return [...held.values()];
   }
 
   function forget(s: ConnectionState): void {
@@ -277,6 +355,9 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
   async function unbind(socket: Socket): Promise<void> {
     const s = state(socket);
+    if (s.memberId !== null && s.sessionId !== null) {
+      released(socket, { memberId: s.memberId, sessionId: s.sessionId });
+    }
     if (s.memberId !== null) await socket.leave(memberRoom(s.memberId));
     if (s.sessionId !== null) await socket.leave(sessionRoom(s.sessionId));
     forget(s);
@@ -299,6 +380,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   const stopHearing = services.sessions.onEnded((ended) => {
     for (const { sessionId, memberId } of ended) {
       io.in(sessionRoom(sessionId)).socketsLeave([sessionRoom(sessionId), memberRoom(memberId)]);
+      shared?.ended({ memberId, sessionId });
     }
   });
 
@@ -350,6 +432,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // screen opened, so no conversation is open any more.
     s.openChat = joined?.memberId === session.memberId ? joined.partnerId : null;
     await socket.join([memberRoom(session.memberId), sessionRoom(session.sessionId)]);
+    shared?.present({ memberId: session.memberId, sessionId: session.sessionId });
     socket.emit(REALTIME_EVENTS.socketId, { socket_id: socket.id });
   }
 
@@ -417,35 +500,51 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     const message = stored.message;
     // The message is kept: whatever goes wrong in passing it on, the sender is told it arrived, and the
     // recipient finds it in the history. A repeat is passed on again (its first relay may never have
-    // happened); the recipient's app knows a message it already has by its id.
-    let live: { id: string }[] | null = null;
+    // happened); the recipient's app knows a message it already has by its id. No other node is waited
+    // for: each hands the message to its own connections of the recipient.
+    let reachedHere: boolean | null = null;
     try {
-      const sockets = await io.in(memberRoom(message.to_id)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
-      const reachable = await withLiveSessions(sockets);
-      live = reachable;
-      if (reachable.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
-        await chats.markSeen(message.chat_id, message.to_id, message.id);
-      }
-    } catch (error) {
-      // With several nodes the lookup waits for every one of them; one that does not answer in time must
-      // not keep the message from a recipient whose node is fine.
-      log.error(`realtime presence lookup failed: ${reasonOf(error)}`);
-    }
-    try {
-      const delivered = deliveredMessage(message);
-      if (live === null) io.to(memberRoom(message.to_id)).emit(REALTIME_EVENTS.message, delivered);
-      else if (live.length > 0) io.to(live.map((r) => r.id)).emit(REALTIME_EVENTS.message, delivered);
+      reachedHere = await deliverHere(message);
     } catch (error) {
       log.error(`realtime delivery failed: ${reasonOf(error)}`);
+    }
+    if (options.adapter !== undefined) {
+      try {
+        (
+          io.of('/') as unknown as { serverSideEmit(event: string, message: MessageRow): void }
+        ).serverSideEmit(DELIVER_EVENT, message);
+      } catch (error) {
+        log.error(`realtime relay to the other nodes failed: ${reasonOf(error)}`);
+      }
     }
     ack({ status: true, id: message.id, created_at: message.created_at });
     // A push service that is slow must not hold up the sender's next events; a repeat was notified
     // the first time.
-    if (live !== null && live.length === 0 && !stored.repeat) {
-      notifyOffline(message).catch((error: unknown) => {
+    if (reachedHere === false && !stored.repeat) {
+      notifyIfAway(message).catch((error: unknown) => {
         log.error(`push notice failed: ${reasonOf(error)}`);
       });
     }
+  }
+
+  /**
+   * Hands the message to this node's live connections of its recipient; an open conversation with the
+   * sender counts it as seen first. False when none is here.
+   */
+  async function deliverHere(message: MessageRow): Promise<boolean> {
+    const reachable = await liveHere(message.to_id);
+    if (reachable.length === 0) return false;
+    if (reachable.some((r) => (r.data as ConnectionState).openChat === message.from_id)) {
+      await chats.markSeen(message.chat_id, message.to_id, message.id);
+    }
+    io.local.to(reachable.map((r) => r.id)).emit(REALTIME_EVENTS.message, deliveredMessage(message));
+    return true;
+  }
+
+  /** The recipient is not connected here: a push notice, unless another node has them connected. */
+  async function notifyIfAway(message: MessageRow): Promise<void> {
+    if (options.adapter !== undefined && (await onlineMembers([message.to_id])).has(message.to_id)) return;
+    await notifyOffline(message);
   }
 
   async function notifyOffline(message: MessageRow): Promise<void> {
@@ -478,13 +577,11 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
   type Handler = (socket: Socket, data: unknown, ack: (reply: unknown) => void) => Promise<void> | void;
 
-  const connectionsFrom = new Map<string, number>();
   const addressOf = (socket: Socket): string =>
     addressFrom(socket.handshake.headers, socket.handshake.address);
+  const proxies = new TrustedProxies(services.config.TRUST_PROXY);
   function addressFrom(headers: IncomingHttpHeaders, peer: string | undefined): string {
-    const forwarded = headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    return services.config.TRUST_PROXY && first ? first : (peer ?? '');
+    return proxies.clientAddress(peer ?? '', headers['x-forwarded-for']);
   }
 
   // Refused before the handshake, so that a reconnecting loop costs next to nothing.
@@ -497,8 +594,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       bucket = { tokens: limits.newConnectionsPerAddress.burst, refilledAt: now };
       arrivals.set(address, bucket);
     }
-    const allowed = take(bucket, limits.newConnectionsPerAddress, now);
-    callback(allowed ? null : 'Too many new connections from this address.', allowed);
+    const decide = (allowed: boolean) =>
+      callback(allowed ? null : 'Too many new connections from this address.', allowed);
+    if (shared === null) return decide(take(bucket, limits.newConnectionsPerAddress, now));
+    const { burst, perSecond } = limits.newConnectionsPerAddress;
+    void shared.takeArrival(address, burst, perSecond).then((overAll) => {
+      // While Redis cannot say, this node's own budget decides.
+      decide(overAll ?? take(bucket, limits.newConnectionsPerAddress, now));
+    });
   };
   // An address whose budget has refilled needs no record.
   const forgetArrivals = setInterval(() => {
@@ -512,9 +615,15 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   }, 60_000);
   forgetArrivals.unref();
   io.use((socket, next) => {
-    if ((connectionsFrom.get(addressOf(socket)) ?? 0) >= limits.maxConnectionsPerAddress) {
-      next(new Error('Too many connections from this address.'));
-    } else next();
+    const address = addressOf(socket);
+    const decide = (elsewhere: number) => {
+      if ((connectionsFrom.get(address) ?? 0) + elsewhere >= limits.maxConnectionsPerAddress) {
+        next(new Error('Too many connections from this address.'));
+      } else next();
+    };
+    if (shared === null) return decide(0);
+    // While Redis cannot say, this node's own connections are all that count.
+    void shared.connectionsElsewhere(address).then((others) => decide(others ?? 0));
   });
 
   // Events taken in and not yet handled, on every connection: draining waits until there are none.
@@ -533,6 +642,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     } satisfies ConnectionState);
     const address = addressOf(socket);
     connectionsFrom.set(address, (connectionsFrom.get(address) ?? 0) + 1);
+    shared?.countChanged(address);
     const deadline = setTimeout(() => {
       if (!state(socket).everBound) socket.disconnect(true);
     }, limits.announceWithinMs);
@@ -541,6 +651,9 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       const left = (connectionsFrom.get(address) ?? 1) - 1;
       if (left > 0) connectionsFrom.set(address, left);
       else connectionsFrom.delete(address);
+      shared?.countChanged(address);
+      const { memberId, sessionId } = state(socket);
+      if (memberId !== null && sessionId !== null) released(socket, { memberId, sessionId });
     });
     // The connection's events run one after another, in the order they came, so that each is judged by
     // the announce before it.
@@ -587,6 +700,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       clearInterval(sweeper);
       clearInterval(forgetArrivals);
       stopHearing();
+      shared?.close();
       void io.close(() => resolve());
     });
 

@@ -40,7 +40,7 @@ export function servesOutbox(
   config: Pick<Config, 'NODE_ENV' | 'HOST' | 'TRUST_PROXY' | 'DEV_OUTBOX'>,
 ): boolean {
   if (config.NODE_ENV === 'production') return false;
-  return config.DEV_OUTBOX || (isLoopbackHost(config.HOST) && !config.TRUST_PROXY);
+  return config.DEV_OUTBOX || (isLoopbackHost(config.HOST) && config.TRUST_PROXY.length === 0);
 }
 
 // A plain 404, not the app's page that the single-page fallback would answer with.

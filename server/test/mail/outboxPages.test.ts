@@ -90,8 +90,12 @@ describe('where the outbox is served', () => {
     ['on 0.0.0.0', { HOST: '0.0.0.0' }, false],
     ['on a public address', { HOST: '203.0.113.7' }, false],
     ['on 0.0.0.0 with DEV_OUTBOX', { HOST: '0.0.0.0', DEV_OUTBOX: '1' }, true],
-    ['on loopback behind a proxy', { HOST: '127.0.0.1', TRUST_PROXY: '1' }, false],
-    ['behind a proxy with DEV_OUTBOX', { HOST: '127.0.0.1', TRUST_PROXY: '1', DEV_OUTBOX: '1' }, true],
+    ['on loopback behind a proxy', { HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' }, false],
+    [
+      'behind a proxy with DEV_OUTBOX',
+      { HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', DEV_OUTBOX: '1' },
+      true,
+    ],
     [
       'in production',
       { HOST: '127.0.0.1', NODE_ENV: 'production', LOCATION_SECRET: 'outbox-tests-place-offset-secret-01' },

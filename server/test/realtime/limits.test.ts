@@ -144,4 +144,41 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     clients.push(await RealtimeClient.connect(url));
   });
+
+  it.each([
+    ['a header the client wrote itself names nobody', '', 'refused'],
+    ['behind a trusted proxy, each client it names counts apart', '127.0.0.1', 'connected'],
+  ])('%s', async (_label, trustProxy, last) => {
+    const behind = trustProxy ? await startTestApp({ TRUST_PROXY: trustProxy }) : t;
+    const { realtime: gate, url: gateUrl } = await listenRealtime(behind, {
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+    const opened: ReturnType<typeof io>[] = [];
+    const open = (forwardedFor: string) =>
+      new Promise<string>((resolve) => {
+        // The 2.x client's Node transport sends these headers; its types do not list them.
+        const options = {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnection: false,
+          extraHeaders: { 'x-forwarded-for': forwardedFor },
+        };
+        const socket = io(gateUrl, options);
+        opened.push(socket);
+        socket.once('connect', () => resolve('connected'));
+        socket.once('error', () => resolve('refused'));
+        socket.once('connect_error', () => resolve('refused'));
+      });
+    try {
+      expect([await open('198.51.100.1'), await open('198.51.100.2'), await open('198.51.100.3')]).toEqual([
+        'connected',
+        'connected',
+        last,
+      ]);
+    } finally {
+      for (const socket of opened) socket.close();
+      await gate.close();
+      if (behind !== t) await behind.close();
+    }
+  });
 });

@@ -186,7 +186,7 @@ describe('where the fixtures are not served', () => {
   it.each([
     ['in production', { NODE_ENV: 'production', LOCATION_SECRET: 'fixture-tests-place-offset-secret-01' }],
     ['on a public address', { HOST: '203.0.113.7' }],
-    ['behind a proxy', { TRUST_PROXY: '1' }],
+    ['behind a proxy', { TRUST_PROXY: '127.0.0.1' }],
   ])('%s every fixture address answers 404 and makes nothing', async (_label, env) => {
     const elsewhere = await startTestApp(env);
     try {
