@@ -9,7 +9,7 @@ import { hashPassword } from '../../src/auth/passwords.js';
 import { openDatabase } from '../../src/db/database.js';
 import { Cluster, clusterTools } from '../support/cluster.js';
 import type { LiveMessage } from '../support/realtimeClient.js';
-import { RealtimeClient } from '../support/realtimeClient.js';
+import type { RealtimeClient } from '../support/realtimeClient.js';
 import type { InsertedMember } from '../support/serverProcess.js';
 import { insertMembers, signInOverHttp } from '../support/serverProcess.js';
 
@@ -50,22 +50,12 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('three nodes behind the balancer'
     return cluster;
   };
 
-  /** Connects through the balancer and tells, from the balancer's counts, which node took the connection. */
   async function connect(member: InsertedMember & { token: string }): Promise<Member> {
-    const before = (await running().balanced()).realtime;
-    const client = await RealtimeClient.connect(running().realtimeUrl);
-    await client.announce(member.id, member.token);
-    const after = (await running().balanced()).realtime;
-    const gained = after.findIndex((node, index) => node.current > (before[index]?.current ?? 0));
-    return { ...member, client, node: gained };
+    return { ...member, ...(await running().connectThrough(member)) };
   }
 
   function history(reader: Member, partner: Member): Promise<HistoryReply> {
-    return fetch(`${running().restUrl}api/user/chat/messages`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${reader.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ user_id: partner.id }),
-    }).then((response) => response.json() as Promise<HistoryReply>);
+    return running().history<HistoryReply>(reader.token, partner.id);
   }
 
   /** Sends from one member to the other and checks both the acknowledgement and the arrival. */

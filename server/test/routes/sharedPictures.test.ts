@@ -11,6 +11,7 @@ import { buildApp } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { SWEEP_GRACE_MS, sweepPictures } from '../../src/images/sweepPictures.js';
 import { Gazetteer } from '../../src/places/gazetteer.js';
+import { PROFILE_CHANGES, smallPhoto } from '../support/profilePhoto.js';
 import type { TestS3 } from '../support/s3Server.js';
 import { startTestS3 } from '../support/s3Server.js';
 import { storedBytes } from '../support/storedPictures.js';
@@ -23,31 +24,6 @@ import {
   startTestApp,
   TEST_PLACES,
 } from '../support/testApp.js';
-
-const CHANGES = {
-  first_name: 'Robin',
-  last_name: 'Hartley',
-  date_of_birth: '1984-03-25',
-  gender: 1,
-  intrested_in: 2,
-  marital_status: 1,
-  location: 'Paris',
-  about: 'Likes old maps.',
-  is_private: 0,
-  is_notify: 1,
-  username_as_display: 0,
-};
-
-let shade = 0;
-async function photo(): Promise<string> {
-  shade = (shade + 41) % 256;
-  const jpeg = await sharp({
-    create: { width: 40, height: 30, channels: 3, background: { r: shade, g: 80, b: 20 } },
-  })
-    .jpeg()
-    .toBuffer();
-  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-}
 
 let s3: TestS3;
 /** The first node; it owns the database the others share. */
@@ -88,7 +64,7 @@ async function changePhoto(app: FastifyInstance, headers: Record<string, string>
     method: 'POST',
     url: '/api/user/update',
     headers,
-    payload: { ...CHANGES, image: await photo() },
+    payload: { ...PROFILE_CHANGES, image: await smallPhoto() },
   });
   expect(reply.statusCode).toBe(200);
   return reply.json<{ data: { image: string } }>().data.image;

@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
+import { RealtimeClient } from './realtimeClient.js';
 import type { ChildService, StorageEnv } from './serverProcess.js';
 import {
   findExecutable,
@@ -344,6 +345,32 @@ export class Cluster {
 
   thaw(index: number): void {
     this.node(index).service.signal('SIGCONT');
+  }
+
+  /**
+   * Connects a member through the balancer's realtime frontend and announces them; which node took the
+   * connection is read off the balancer's counts, so connect one member at a time.
+   */
+  async connectThrough(member: {
+    id: number;
+    token: string;
+  }): Promise<{ client: RealtimeClient; node: number }> {
+    const before = (await this.balanced()).realtime;
+    const client = await RealtimeClient.connect(this.realtimeUrl);
+    await client.announce(member.id, member.token);
+    const after = (await this.balanced()).realtime;
+    const node = after.findIndex((seen, index) => seen.current > (before[index]?.current ?? 0));
+    return { client, node };
+  }
+
+  /** A member's conversation with `partnerId`, asked through the balancer (or through `base`). */
+  async history<T>(token: string, partnerId: number, base = this.restUrl): Promise<T> {
+    const response = await fetch(`${base}api/user/chat/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: partnerId }),
+    });
+    return (await response.json()) as T;
   }
 
   /** Each node as the balancer's REST and realtime backends see it now, in node order. */
