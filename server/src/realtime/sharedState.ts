@@ -5,6 +5,12 @@ import type { RedisLink } from './redisLink.js';
 /** How often a node says it is alive and writes again what it holds; a node silent for `NODE_ALIVE_MS` counts for nothing. */
 export const HEARTBEAT_MS = 10_000;
 export const NODE_ALIVE_MS = 30_000;
+/**
+ * Sessions whose marks one heartbeat writes at a time. A node holding thousands of connections writes
+ * them a slice at a time, each slice answered before the next, so that the heartbeat never holds up the
+ * sends of its turn of the event loop for long.
+ */
+const MARKS_PER_SLICE = 250;
 /** How long a record of connections per address outlives its last write. */
 const CONNECTIONS_KEEP_MS = 24 * 60 * 60_000;
 
@@ -200,6 +206,9 @@ export class SharedState {
       client.zRemRangeByScore(NODES_KEY, '-inf', Date.now() - CONNECTIONS_KEEP_MS),
     );
     await this.sendCounts([...this.unsentCounts]);
-    await this.markPresent(this.here.presence());
+    const presences = this.here.presence();
+    for (let start = 0; start < presences.length; start += MARKS_PER_SLICE) {
+      await this.markPresent(presences.slice(start, start + MARKS_PER_SLICE));
+    }
   }
 }
