@@ -5,19 +5,18 @@
 // cluster take its ports in order from there instead of where the kernel puts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hashPassword } from '../../src/auth/passwords.js';
-import { openDatabase } from '../../src/db/database.js';
-import { Cluster, clusterTools } from '../support/cluster.js';
+import { Cluster, clusterTestSettings } from '../support/cluster.js';
 import type { LiveMessage } from '../support/realtimeClient.js';
 import type { RealtimeClient } from '../support/realtimeClient.js';
 import type { InsertedMember } from '../support/serverProcess.js';
-import { insertMembers, signInOverHttp } from '../support/serverProcess.js';
 
-const TOOLS = clusterTools();
-const ADMIN_URL = process.env.TEST_DATABASE_URL;
-const PROBLEM = 'problem' in TOOLS ? TOOLS.problem : ADMIN_URL ? null : 'TEST_DATABASE_URL is not set';
-const REQUIRED = process.env.REQUIRE_HAPROXY === '1';
-const PORT_BASE = process.env.CLUSTER_PORT_BASE ? Number(process.env.CLUSTER_PORT_BASE) : undefined;
+const {
+  tools: TOOLS,
+  adminUrl: ADMIN_URL,
+  problem: PROBLEM,
+  required: REQUIRED,
+  portBase: PORT_BASE,
+} = clusterTestSettings();
 const NODES = 3;
 /** Two members per node, so that each node holds a conversation's end and loses some when killed. */
 const MEMBERS = 6;
@@ -94,20 +93,9 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('three nodes behind the balancer'
       haproxyBinary: TOOLS.haproxy,
       portBase: PORT_BASE,
     });
-    const database = await openDatabase({
-      databaseUrl: 'DATABASE_URL' in cluster.storage ? cluster.storage.DATABASE_URL : undefined,
-      sqliteFile: ':memory:',
-    });
-    let inserted: InsertedMember[];
-    try {
-      inserted = await insertMembers(database.db, MEMBERS, await hashPassword(PASSWORD), 'cluster');
-    } finally {
-      await database.close();
-    }
     // One at a time, so that each connection's node can be read off the balancer's counts.
-    for (const member of inserted) {
-      const token = await signInOverHttp(cluster.restUrl, member.email, PASSWORD);
-      members.push(await connect({ ...member, token }));
+    for (const member of await cluster.signedInMembers(MEMBERS, 'cluster', PASSWORD)) {
+      members.push(await connect(member));
     }
   }, 60_000);
 

@@ -7,21 +7,20 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hashPassword } from '../../src/auth/passwords.js';
-import { openDatabase } from '../../src/db/database.js';
-import { Cluster, clusterTools } from '../support/cluster.js';
+import { Cluster, clusterTestSettings } from '../support/cluster.js';
 import { PROFILE_CHANGES, smallPhoto } from '../support/profilePhoto.js';
 import type { LiveMessage, RealtimeClient, SendAck } from '../support/realtimeClient.js';
 import type { TestS3 } from '../support/s3Server.js';
 import { startTestS3 } from '../support/s3Server.js';
 import type { InsertedMember } from '../support/serverProcess.js';
-import { insertMembers, signInOverHttp } from '../support/serverProcess.js';
 
-const TOOLS = clusterTools();
-const ADMIN_URL = process.env.TEST_DATABASE_URL;
-const PROBLEM = 'problem' in TOOLS ? TOOLS.problem : ADMIN_URL ? null : 'TEST_DATABASE_URL is not set';
-const REQUIRED = process.env.REQUIRE_HAPROXY === '1';
-const PORT_BASE = process.env.CLUSTER_PORT_BASE ? Number(process.env.CLUSTER_PORT_BASE) : undefined;
+const {
+  tools: TOOLS,
+  adminUrl: ADMIN_URL,
+  problem: PROBLEM,
+  required: REQUIRED,
+  portBase: PORT_BASE,
+} = clusterTestSettings();
 const NODES = 3;
 /** Members in the chatting crowd, spread evenly over the nodes by the balancer. */
 const CHATTERS = 24;
@@ -147,20 +146,9 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('a soak of three nodes behind the
       checkInterval: '500ms',
       nodeEnv: s3.env,
     });
-    const database = await openDatabase({
-      databaseUrl: 'DATABASE_URL' in cluster.storage ? cluster.storage.DATABASE_URL : undefined,
-      sqliteFile: ':memory:',
-    });
-    let inserted: InsertedMember[];
-    try {
-      inserted = await insertMembers(database.db, CHATTERS + 3, await hashPassword(PASSWORD), 'soak');
-    } finally {
-      await database.close();
-    }
     const everyone: Member[] = [];
-    for (const member of inserted) {
-      const token = await signInOverHttp(cluster.restUrl, member.email, PASSWORD);
-      everyone.push(await connect({ ...member, token }));
+    for (const member of await cluster.signedInMembers(CHATTERS + 3, 'soak', PASSWORD)) {
+      everyone.push(await connect(member));
     }
     chatters.push(...everyone.slice(0, CHATTERS));
     spare = everyone.slice(CHATTERS);
@@ -294,10 +282,7 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('a soak of three nodes behind the
     // Every acknowledged message is stored exactly once, with its own text.
     const acked = sent.filter((s) => s.id !== null);
     expect(acked.length).toBeGreaterThan(sent.length / 2);
-    const database = await openDatabase({
-      databaseUrl: 'DATABASE_URL' in nodes.storage ? nodes.storage.DATABASE_URL : undefined,
-      sqliteFile: ':memory:',
-    });
+    const database = await nodes.openDatabase();
     try {
       const stored = await database.db
         .selectFrom('messages')

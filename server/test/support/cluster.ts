@@ -8,17 +8,20 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { hashPassword } from '../../src/auth/passwords.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
 import { RealtimeClient } from './realtimeClient.js';
-import type { ChildService, StorageEnv } from './serverProcess.js';
+import type { ChildService, InsertedMember, StorageEnv } from './serverProcess.js';
 import {
   findExecutable,
   freePort,
   freshPostgresDatabase,
+  insertMembers,
   redisMajorVersion,
   SERVER_DIR,
   ServerProcess,
+  signInOverHttp,
   startRedis,
 } from './serverProcess.js';
 
@@ -44,6 +47,24 @@ export function clusterTools(): { redis: string; haproxy: string } | { problem: 
     };
   }
   return { redis, haproxy };
+}
+
+/**
+ * What a test file of the cluster needs from its surroundings: the tools, TEST_DATABASE_URL, why it
+ * cannot run here (null when it can), whether it must (REQUIRE_HAPROXY=1, set by CI, makes skipping a
+ * failure) and CLUSTER_PORT_BASE, which makes the cluster take its ports in order from there.
+ */
+export function clusterTestSettings() {
+  const tools = clusterTools();
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const problem = 'problem' in tools ? tools.problem : adminUrl ? null : 'TEST_DATABASE_URL is not set';
+  return {
+    tools,
+    adminUrl,
+    problem,
+    required: process.env.REQUIRE_HAPROXY === '1',
+    portBase: process.env.CLUSTER_PORT_BASE ? Number(process.env.CLUSTER_PORT_BASE) : undefined,
+  };
 }
 
 /**
@@ -345,6 +366,34 @@ export class Cluster {
 
   thaw(index: number): void {
     this.node(index).service.signal('SIGCONT');
+  }
+
+  /** A connection of its own to the cluster's database; the caller closes it. */
+  openDatabase() {
+    return openDatabase({
+      databaseUrl: 'DATABASE_URL' in this.storage ? this.storage.DATABASE_URL : undefined,
+      sqliteFile: ':memory:',
+    });
+  }
+
+  /** `count` new members with `password`, each signed in through the balancer. */
+  async signedInMembers(
+    count: number,
+    prefix: string,
+    password: string,
+  ): Promise<(InsertedMember & { token: string })[]> {
+    const database = await this.openDatabase();
+    let inserted: InsertedMember[];
+    try {
+      inserted = await insertMembers(database.db, count, await hashPassword(password), prefix);
+    } finally {
+      await database.close();
+    }
+    const signedIn: (InsertedMember & { token: string })[] = [];
+    for (const member of inserted) {
+      signedIn.push({ ...member, token: await signInOverHttp(this.restUrl, member.email, password) });
+    }
+    return signedIn;
   }
 
   /**
