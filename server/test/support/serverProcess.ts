@@ -19,16 +19,33 @@ const START_TIMEOUT_MS = 20_000;
 const READY_LINE = 'Starmeet is running at';
 
 /** A port nobody listens on right now (the kernel picks it; there is a small window before it is used). */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+/**
+ * Where test servers listen: below the kernel's range for the local ends of outgoing connections
+ * (32768 and up on Linux). A port the kernel picked there and that was let go again can be taken by any
+ * outgoing connection (a client, a balancer's backend) before the server that was meant to get it binds it.
+ */
+const TEST_PORTS = { from: 20_000, to: 32_000 } as const;
+const TEST_PORT_TRIES = 50;
+/** Handed out by this process already: never twice, though a probe finds it free again. */
+const handedOut = new Set<number>();
+
+function probePort(port: number): Promise<boolean> {
+  return new Promise((resolveFree) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveFree(true)));
   });
+}
+
+/** A port on loopback that nothing listens on now, for a server this process is about to start. */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < TEST_PORT_TRIES; tries++) {
+    const port = TEST_PORTS.from + Math.floor(Math.random() * (TEST_PORTS.to - TEST_PORTS.from));
+    if (handedOut.has(port) || !(await probePort(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error(`no free port found between ${TEST_PORTS.from} and ${TEST_PORTS.to}`);
 }
 
 /** The full path of an executable on PATH, or null. */
