@@ -12,6 +12,7 @@ import { buildApp } from '../../src/app.js';
 import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
 import { Gazetteer } from '../../src/places/gazetteer.js';
 import { LARGE_UPDATES_AT_ONCE, PICTURE_CHANGES_PER_HOUR } from '../../src/routes/profile.js';
+import { PROFILE_CHANGES } from '../support/profilePhoto.js';
 import type { TestApp } from '../support/testApp.js';
 import {
   bearer,
@@ -24,20 +25,7 @@ import {
 
 const PICTURE_FILE = /\/pictures\/([0-9a-f]{32}\.jpg)$/;
 
-const changes = {
-  first_name: 'Robin',
-  last_name: 'Hartley',
-  date_of_birth: '1984-03-25',
-  gender: 1,
-  intrested_in: 2,
-  marital_status: 1,
-  location: 'Paris',
-  about: 'Likes old maps.',
-  is_private: 0,
-  is_notify: 1,
-  username_as_display: 0,
-  image: '',
-};
+const changes = { ...PROFILE_CHANGES, image: '' };
 
 let shade = 0;
 /**
