@@ -11,6 +11,7 @@ import type { AppEvent } from '../contract.js';
 import { REALTIME_EVENTS } from '../contract.js';
 import { TrustedProxies } from '../http/proxies.js';
 import type { Services } from '../services.js';
+import { Deliveries } from './deliveries.js';
 import type { PushSender } from './push.js';
 import type { RedisLink } from './redisLink.js';
 import type { Presence } from './sharedState.js';
@@ -55,6 +56,8 @@ export const NEW_CONNECTIONS_PER_ADDRESS: EventRate = { burst: 100, perSecond: 2
 export const MAX_REFUSED_IN_A_ROW = 20;
 /** How often the connections of this node are checked for sessions that have expired meanwhile. */
 export const SESSION_SWEEP_MS = 30_000;
+/** Connections whose sessions one query of the sweep asks about. */
+const SWEEP_SLICE = 500;
 
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
 
@@ -114,7 +117,8 @@ export const CLUSTER_ANSWER_MS = 1000;
 /** What a node passes the others for them to hand a stored message to their own connections. */
 const DELIVER_EVENT = 'starmeet:deliver';
 
-export const memberRoom = (memberId: number) => `member:${memberId}`;
+const MEMBER_ROOM_PREFIX = 'member:';
+export const memberRoom = (memberId: number) => `${MEMBER_ROOM_PREFIX}${memberId}`;
 /** Every connection announced with one session: the session's end reaches them all, on every node. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 
@@ -231,12 +235,34 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
           connections: () => connectionsFrom,
           presence: () => presentHere(),
         });
-  // Another node passes on a message it stored for a member who may be connected here.
-  (io.of('/') as unknown as NodeJS.EventEmitter).on(DELIVER_EVENT, (message: MessageRow) => {
+  const handOn = (message: MessageRow) => {
     deliverHere(message).catch((error: unknown) => {
       log.error(`realtime delivery failed: ${reasonOf(error)}`);
     });
-  });
+  };
+  // Another node passes on a message it stored for a member who may be connected here: through the
+  // member's own channel where Redis is shared, otherwise to every node.
+  const deliveries =
+    options.redis === undefined || shared === null
+      ? null
+      : new Deliveries(options.redis, shared.nodeId, handOn, log);
+  if (deliveries !== null) {
+    const adapter = io.of('/').adapter;
+    const memberOfRoom = (room: unknown) =>
+      typeof room === 'string' && room.startsWith(MEMBER_ROOM_PREFIX)
+        ? Number(room.slice(MEMBER_ROOM_PREFIX.length))
+        : null;
+    adapter.on('create-room', (room: unknown) => {
+      const memberId = memberOfRoom(room);
+      if (memberId !== null) deliveries.hold(memberId);
+    });
+    adapter.on('delete-room', (room: unknown) => {
+      const memberId = memberOfRoom(room);
+      if (memberId !== null) deliveries.release(memberId);
+    });
+  } else {
+    (io.of('/') as unknown as NodeJS.EventEmitter).on(DELIVER_EVENT, handOn);
+  }
 
   const state = (socket: Socket) => socket.data as ConnectionState;
   const sessionOf = (data: unknown) => (data as ConnectionState).sessionId;
@@ -384,22 +410,30 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     }
   });
 
-  // Idle expiry ends a session without any request: this node's connections are checked now and then.
+  // Idle expiry ends a session without any request: this node's connections are checked now and then,
+  // a slice at a time, so that a node holding thousands of them never holds up its sends for long. A
+  // connection that announced another session, or closed, while its slice was asked about is left be.
   async function sweep(): Promise<void> {
     const bound = [...io.of('/').sockets.values()].filter((socket) => {
       catchUp(socket);
       return state(socket).sessionId !== null;
     });
-    if (bound.length === 0) return;
-    const live = await services.sessions.liveUntil(bound.map((socket) => state(socket).sessionId ?? 0));
-    for (const socket of bound) {
-      const until = live.get(state(socket).sessionId ?? 0);
-      if (until !== undefined) {
-        state(socket).liveUntil = until;
-        continue;
+    for (let start = 0; start < bound.length; start += SWEEP_SLICE) {
+      const slice = bound.slice(start, start + SWEEP_SLICE).map((socket) => ({
+        socket,
+        sessionId: state(socket).sessionId ?? 0,
+      }));
+      const live = await services.sessions.liveUntil(slice.map((asked) => asked.sessionId));
+      for (const { socket, sessionId } of slice) {
+        if (!socket.connected || state(socket).sessionId !== sessionId) continue;
+        const until = live.get(sessionId);
+        if (until !== undefined) {
+          state(socket).liveUntil = until;
+          continue;
+        }
+        await unbind(socket);
+        state(socket).sessionEnded = true;
       }
-      await unbind(socket);
-      state(socket).sessionEnded = true;
     }
   }
   const sweeper = setInterval(() => {
@@ -433,6 +467,8 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     s.openChat = joined?.memberId === session.memberId ? joined.partnerId : null;
     await socket.join([memberRoom(session.memberId), sessionRoom(session.sessionId)]);
     shared?.present({ memberId: session.memberId, sessionId: session.sessionId });
+    // Once the app hears it is announced, messages stored on any node reach this connection.
+    await deliveries?.listening(session.memberId);
     socket.emit(REALTIME_EVENTS.socketId, { socket_id: socket.id });
   }
 
@@ -508,7 +544,8 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     } catch (error) {
       log.error(`realtime delivery failed: ${reasonOf(error)}`);
     }
-    if (options.adapter !== undefined) {
+    const passedOn = deliveries?.publish(message) ?? null;
+    if (deliveries === null && options.adapter !== undefined) {
       try {
         (
           io.of('/') as unknown as { serverSideEmit(event: string, message: MessageRow): void }
@@ -521,7 +558,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     // A push service that is slow must not hold up the sender's next events; a repeat was notified
     // the first time.
     if (reachedHere === false && !stored.repeat) {
-      notifyIfAway(message).catch((error: unknown) => {
+      notifyIfAway(message, passedOn).catch((error: unknown) => {
         log.error(`push notice failed: ${reasonOf(error)}`);
       });
     }
@@ -541,8 +578,17 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     return true;
   }
 
-  /** The recipient is not connected here: a push notice, unless another node has them connected. */
-  async function notifyIfAway(message: MessageRow): Promise<void> {
+  /**
+   * The recipient is not connected here: a push notice, unless another node has them connected. Where
+   * the message went out on the recipient's own channel, the nodes that took it are those; only when
+   * Redis could not say is presence asked.
+   */
+  async function notifyIfAway(message: MessageRow, passedOn: Promise<number | null> | null): Promise<void> {
+    const elsewhere = passedOn === null ? null : await passedOn;
+    if (elsewhere !== null) {
+      if (elsewhere === 0) await notifyOffline(message);
+      return;
+    }
     if (options.adapter !== undefined && (await onlineMembers([message.to_id])).has(message.to_id)) return;
     await notifyOffline(message);
   }
@@ -701,6 +747,7 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       clearInterval(forgetArrivals);
       stopHearing();
       shared?.close();
+      void deliveries?.close();
       void io.close(() => resolve());
     });
 
