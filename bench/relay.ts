@@ -29,7 +29,7 @@ import {
 } from '../server/test/support/serverProcess.js';
 import type { SeededMember } from './sessionSeed';
 import { seedMembersWithSessions } from './sessionSeed';
-import { percentile, printColumns } from './stats';
+import { median, percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1_000);
 const RATE_PER_S = Number(process.env.BENCH_RATE ?? 500);
@@ -285,13 +285,6 @@ async function runRound(relay: Relay, index: number, warmupS: number): Promise<v
 }
 
 const ascending = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-
-function median(values: readonly number[]): number {
-  const sorted = ascending(values);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length % 2 === 1) return sorted[middle] ?? Number.NaN;
-  return ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
-}
 
 function figuresOf(relay: Relay): Figures {
   const delivery = ascending(relay.rounds.flatMap((round) => round.delivery));

@@ -13,7 +13,8 @@
 // ×1.4 from BENCH_START_RATE (1,000 msg/s) until a step fails, then two halvings of the gap between the
 // last step that passed and the first that failed. BENCH_PAIRS (4,000) conversing pairs; BENCH_PORT_BASE
 // makes the cluster take its ports in order from there; BENCH_READY_PATH has the balancer check nodes
-// on that path instead of by a connection alone.
+// on that path instead of by a connection alone. BENCH_ROUNDS (3) rounds measure each cluster afresh,
+// one node and three taking turns, and each cluster's figure is the median of its rounds.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +26,7 @@ import { Cluster, clusterTools } from '../server/test/support/cluster.js';
 import { RealtimeClient } from '../server/test/support/realtimeClient.js';
 import type { SeededMember } from './sessionSeed';
 import { seedMembersWithSessions } from './sessionSeed';
-import { percentile, printColumns } from './stats';
+import { median, percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 4_000);
 const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 6)));
@@ -36,6 +37,8 @@ const READY_PATH = process.env.BENCH_READY_PATH;
 const ADMIN_URL = process.env.BENCH_DATABASE_URL;
 const P99_LIMIT_MS = 50;
 const GOAL_RATIO = 2.5;
+/** Each cluster is measured this many times, the two taking turns; each figure is the median of its rounds. */
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 const GROWTH = 1.4;
 const BISECTIONS = 2;
 /**
@@ -317,27 +320,54 @@ async function main(): Promise<void> {
   if ('problem' in tools) throw new Error(`cannot run the cluster: ${tools.problem}`);
   if (!ADMIN_URL)
     throw new Error('BENCH_DATABASE_URL must name a PostgreSQL server (a role that may create databases)');
-  const one = await measure(1, tools, ADMIN_URL);
-  const three = await measure(3, tools, ADMIN_URL);
-  const rows = [
-    { label: '1 node', ...one },
-    { label: '3 nodes', ...three },
-  ];
+  const rounds: { one: Ramp; three: Ramp }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // The order changes from round to round, so that what the machine does over time falls on both.
+    const order = round % 2 === 0 ? [1, 3] : [3, 1];
+    const found = new Map<number, Ramp>();
+    for (const nodes of order) {
+      console.log(`round ${round + 1} of ${ROUNDS}:`);
+      found.set(nodes, await measure(nodes, tools, ADMIN_URL));
+    }
+    rounds.push({ one: found.get(1) as Ramp, three: found.get(3) as Ramp });
+  }
+  const bestOf = (ramp: Ramp) => `${ramp.capped ? '>= ' : ''}${ramp.best}`;
   console.log(
-    `\n${PAIRS} pairs, ${CLIENTS} client processes, steps of ${STEP_S} s; the highest rate whose p99 (emit to arrival) is within ${P99_LIMIT_MS} ms`,
+    `\n${PAIRS} pairs, ${CLIENTS} client processes, steps of ${STEP_S} s, ${ROUNDS} rounds taken in turns; the highest rate whose p99 (emit to arrival) is within ${P99_LIMIT_MS} ms`,
   );
   printColumns(
     [
-      { title: 'cluster', width: 10, cell: (row) => row.label },
-      { title: 'msg/s', width: 10, cell: (row) => `${row.capped ? '>= ' : ''}${row.best}` },
-      { title: 'steps', width: 7, cell: (row) => String(row.steps.length) },
+      { title: 'round', width: 7, cell: (row) => row.label },
+      { title: '1 node', width: 10, cell: (row) => row.one },
+      { title: '3 nodes', width: 10, cell: (row) => row.three },
+      { title: 'ratio', width: 8, cell: (row) => row.ratio },
     ],
-    rows,
+    [
+      ...rounds.map((round, index) => ({
+        label: String(index + 1),
+        one: bestOf(round.one),
+        three: bestOf(round.three),
+        ratio: `×${(round.three.best / Math.max(1, round.one.best)).toFixed(2)}`,
+      })),
+      (() => {
+        const one = median(rounds.map((round) => round.one.best));
+        const three = median(rounds.map((round) => round.three.best));
+        return {
+          label: 'median',
+          one: String(Math.round(one)),
+          three: String(Math.round(three)),
+          ratio: `×${(three / Math.max(1, one)).toFixed(2)}`,
+        };
+      })(),
+    ],
     ' ',
   );
-  const ratio = three.best / Math.max(1, one.best);
+  // The medians of each cluster's rounds, so that one round the machine disturbed does not decide it.
+  const ratio =
+    median(rounds.map((round) => round.three.best)) /
+    Math.max(1, median(rounds.map((round) => round.one.best)));
   console.log(
-    `3 nodes / 1 node: ×${ratio.toFixed(2)} (goal ×${GOAL_RATIO}): ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    `3 nodes / 1 node (medians): ×${ratio.toFixed(2)} (goal ×${GOAL_RATIO}): ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
   );
 }
 
