@@ -24,6 +24,8 @@ import { fileURLToPath } from 'node:url';
 import { SEND_REFILL_PER_S } from '../server/src/realtime/realtimeServer.js';
 import { Cluster, clusterTools } from '../server/test/support/cluster.js';
 import { RealtimeClient } from '../server/test/support/realtimeClient.js';
+import type { CpuReading } from './cpuUse';
+import { cpuBetween, readCpu } from './cpuUse';
 import type { SeededMember } from './sessionSeed';
 import { seedMembersWithSessions } from './sessionSeed';
 import { median, percentile, printColumns } from './stats';
@@ -38,6 +40,8 @@ const ADMIN_URL = process.env.BENCH_DATABASE_URL;
 const P99_LIMIT_MS = 50;
 const GOAL_RATIO = 2.5;
 /** Each cluster is measured this many times, the two taking turns; each figure is the median of its rounds. */
+/** BENCH_ONLY=1 or 3 measures that cluster alone, to look into it (no ratio then). */
+const ONLY = process.env.BENCH_ONLY ? Number(process.env.BENCH_ONLY) : null;
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 const GROWTH = 1.4;
 const BISECTIONS = 2;
@@ -182,6 +186,10 @@ class ClientProcess {
     });
   }
 
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
   stop(): void {
     if (this.child.connected) this.child.disconnect();
   }
@@ -196,6 +204,23 @@ interface Step {
   expected: number;
   refused: number;
   passed: boolean;
+  /** How busy each part was over the step, in per cent of one CPU. */
+  cpu: Map<string, number>;
+}
+
+/** What the machine's CPU is read off for: the nodes and client processes by id, the shared services by name. */
+interface Watched {
+  pids: Map<string, number>;
+  names: readonly string[];
+}
+const SHARED_SERVICES = ['postgres', 'haproxy', 'redis-server'];
+
+/** One line of CPU shares: each node, the client processes together, and each shared service. */
+function cpuLine(cpu: ReadonlyMap<string, number>): string {
+  const nodes = [...cpu].filter(([label]) => label.startsWith('node')).map(([, share]) => share.toFixed(0));
+  const clients = [...cpu].filter(([label]) => label.startsWith('client')).reduce((sum, [, v]) => sum + v, 0);
+  const services = SHARED_SERVICES.map((name) => `${name} ${(cpu.get(name) ?? 0).toFixed(0)}`);
+  return `cpu %: nodes ${nodes.join('/')}, clients ${clients.toFixed(0)}, ${services.join(', ')}`;
 }
 
 /** Messages that never came count as slower than any that did. */
@@ -204,7 +229,13 @@ function latencyAt(sorted: readonly number[], expected: number, share: number): 
   return index < sorted.length ? (sorted[index] ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
 }
 
-async function runStep(clients: readonly ClientProcess[], rate: number, index: number): Promise<Step> {
+async function runStep(
+  clients: readonly ClientProcess[],
+  watched: Watched,
+  rate: number,
+  index: number,
+): Promise<Step> {
+  const before: CpuReading = readCpu(watched.pids, watched.names);
   const reports = await Promise.all(
     clients.map((client) =>
       client.order({
@@ -216,6 +247,7 @@ async function runStep(clients: readonly ClientProcess[], rate: number, index: n
       }),
     ),
   );
+  const cpu = cpuBetween(before, readCpu(watched.pids, watched.names));
   const sent = reports.filter((report) => report.type === 'sent');
   const delivery = sent.flatMap((report) => report.delivery).sort((a, b) => a - b);
   const acks = sent.flatMap((report) => report.acks).sort((a, b) => a - b);
@@ -231,6 +263,7 @@ async function runStep(clients: readonly ClientProcess[], rate: number, index: n
     expected,
     refused,
     passed: p99 <= P99_LIMIT_MS && refused === 0,
+    cpu,
   };
 }
 
@@ -242,14 +275,15 @@ interface Ramp {
 }
 
 /** Grows the rate until a step fails, then narrows the gap; the best rate that passed, and every step. */
-async function ramp(clients: readonly ClientProcess[], label: string): Promise<Ramp> {
+async function ramp(clients: readonly ClientProcess[], watched: Watched, label: string): Promise<Ramp> {
   const steps: Step[] = [];
   const step = async (rate: number) => {
-    const result = await runStep(clients, Math.round(rate), steps.length);
+    const result = await runStep(clients, watched, Math.round(rate), steps.length);
     steps.push(result);
     console.log(
-      `  ${label}: ${result.rate} msg/s: p50 ${result.p50.toFixed(1)} p99 ${result.p99.toFixed(1)} ms, ${result.delivered}/${result.expected} delivered, ${result.refused} refused, ${result.passed ? 'within' : 'over'} ${P99_LIMIT_MS} ms`,
+      `  ${label}: ${result.rate} msg/s: p50 ${result.p50.toFixed(1)} p99 ${result.p99.toFixed(1)} ms (ack p99 ${result.ackP99.toFixed(1)}), ${result.delivered}/${result.expected} delivered, ${result.refused} refused, ${result.passed ? 'within' : 'over'} ${P99_LIMIT_MS} ms`,
     );
+    console.log(`    ${cpuLine(result.cpu)}`);
     // An overloaded step leaves a queue behind: it has to drain before the next step starts.
     await sleep(result.passed ? PAUSE_MS : FAILED_PAUSE_MS);
     return result.passed;
@@ -308,7 +342,14 @@ async function measure(
     console.log(
       `${nodes} node${nodes === 1 ? '' : 's'}: ${members.length} connections through the balancer in ${((performance.now() - connecting) / 1000).toFixed(1)} s, per node ${spread.join(' / ')}`,
     );
-    return await ramp(clients, `${nodes} node${nodes === 1 ? '' : 's'}`);
+    const watched: Watched = {
+      pids: new Map([
+        ...cluster.nodes.map((node, index): [string, number] => [`node${index}`, node.pid]),
+        ...clients.map((client, index): [string, number] => [`client${index}`, client.pid]),
+      ]),
+      names: SHARED_SERVICES,
+    };
+    return await ramp(clients, watched, `${nodes} node${nodes === 1 ? '' : 's'}`);
   } finally {
     for (const client of clients) client.stop();
     await cluster.stop();
@@ -323,7 +364,7 @@ async function main(): Promise<void> {
   const rounds: { one: Ramp; three: Ramp }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // The order changes from round to round, so that what the machine does over time falls on both.
-    const order = round % 2 === 0 ? [1, 3] : [3, 1];
+    const order = (round % 2 === 0 ? [1, 3] : [3, 1]).filter((nodes) => ONLY === null || nodes === ONLY);
     const found = new Map<number, Ramp>();
     for (const nodes of order) {
       console.log(`round ${round + 1} of ${ROUNDS}:`);
@@ -331,6 +372,7 @@ async function main(): Promise<void> {
     }
     rounds.push({ one: found.get(1) as Ramp, three: found.get(3) as Ramp });
   }
+  if (ONLY !== null) return;
   const bestOf = (ramp: Ramp) => `${ramp.capped ? '>= ' : ''}${ramp.best}`;
   console.log(
     `\n${PAIRS} pairs, ${CLIENTS} client processes, steps of ${STEP_S} s, ${ROUNDS} rounds taken in turns; the highest rate whose p99 (emit to arrival) is within ${P99_LIMIT_MS} ms`,

@@ -77,6 +77,13 @@ export interface SendWriter {
   close(): Promise<void>;
 }
 
+/**
+ * Batches of sends being written at once, at most. Under a load the database cannot keep up with, the
+ * sends that come meanwhile wait and go together in the next batch, so that batches grow instead of
+ * queueing up one a turn, each paying a statement and a commit of its own.
+ */
+export const MAX_BATCHES_IN_FLIGHT = 4;
+
 /** A send waiting for the end of this turn of the event loop, when its batch is written. */
 interface PendingSend {
   from: number;
@@ -230,6 +237,7 @@ export function sendQueries() {
 /** Conversations, messages, seen marks and blocks: everything chat keeps. */
 export class ChatStore {
   private waiting: PendingSend[] = [];
+  private batchesInFlight = 0;
 
   private readonly queries = sendQueries();
 
@@ -389,8 +397,9 @@ export class ChatStore {
    * or too long.
    *
    * Every send that arrives in one turn of the event loop is written as one batch (see writeSends), so
-   * that a burst costs one commit (one flush to disk) instead of one each; each sender hears only once
-   * its send is committed, and a failure stays with its own send.
+   * that a burst costs one commit (one flush to disk) instead of one each; while MAX_BATCHES_IN_FLIGHT
+   * are being written, the sends that arrive wait for one of them and go in one batch. Each sender hears
+   * only once its send is committed, and a failure stays with its own send.
    */
   async send(from: number, to: number, text: string, clientId: string | null = null): Promise<SendOutcome> {
     if (from === to) return { ok: false, reason: 'self' };
@@ -403,6 +412,18 @@ export class ChatStore {
   }
 
   private async storeWaiting(): Promise<void> {
+    // The batch that ends next takes up whatever waits meanwhile.
+    if (this.batchesInFlight >= MAX_BATCHES_IN_FLIGHT || this.waiting.length === 0) return;
+    this.batchesInFlight++;
+    try {
+      await this.storeBatch();
+    } finally {
+      this.batchesInFlight--;
+      void this.storeWaiting();
+    }
+  }
+
+  private async storeBatch(): Promise<void> {
     const batch = this.waiting;
     this.waiting = [];
     const now = iso(this.clock.now());

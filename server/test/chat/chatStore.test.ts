@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { ChatRow } from '../../src/chat/chatStore.js';
-import { ChatStore } from '../../src/chat/chatStore.js';
+import type { ChatRow, SendToWrite, SendWriter, WrittenSend } from '../../src/chat/chatStore.js';
+import { ChatStore, MAX_BATCHES_IN_FLIGHT } from '../../src/chat/chatStore.js';
 import type { TestApp } from '../support/testApp.js';
 import { createMember, startTestApp } from '../support/testApp.js';
 
@@ -194,5 +194,42 @@ describe('sends that arrive together', () => {
     expect(await bodies(await chatOf(a, b), a)).toEqual(['kept']);
     expect(await bodies(await chatOf(c, d), c)).toEqual(['kept too']);
     expect(await store.chatBetween(nobody, c)).toBeUndefined();
+  });
+
+  it('wait while the most batches are being written, and then go in one batch, each still answered', async () => {
+    // A writer that holds every batch until it is let go, writing it with the store's own statement.
+    const held: (() => void)[] = [];
+    const sizes: number[] = [];
+    const inner = new ChatStore(t.database.db, t.clock, t.database.dialect);
+    const writer: SendWriter = {
+      write: async (sends: SendToWrite[]): Promise<WrittenSend[]> => {
+        sizes.push(sends.length);
+        await new Promise<void>((resolve) => held.push(resolve));
+        return inner.writeSends(sends);
+      },
+      close: () => Promise.resolve(),
+    };
+    const slow = new ChatStore(t.database.db, t.clock, t.database.dialect, writer);
+    const [a, b] = await pairOfMembers();
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const sends: Promise<unknown>[] = [];
+    // One send a turn: each goes alone while there is room, then they wait.
+    for (let i = 0; i < MAX_BATCHES_IN_FLIGHT + 3; i++) {
+      sends.push(slow.send(i % 2 === 0 ? a : b, i % 2 === 0 ? b : a, `m${i}`));
+      await nextTurn();
+    }
+    expect(sizes).toEqual(Array.from({ length: MAX_BATCHES_IN_FLIGHT }, () => 1));
+    held.shift()?.();
+    await expect.poll(() => sizes.length).toBe(MAX_BATCHES_IN_FLIGHT + 1);
+    expect(sizes.at(-1)).toBe(3);
+    for (const release of held.splice(0)) release();
+    const outcomes = await Promise.all(sends);
+    expect(outcomes.map((o) => (o as { ok: boolean; message: { body: string } }).message.body)).toEqual(
+      Array.from({ length: MAX_BATCHES_IN_FLIGHT + 3 }, (_, i) => `m${i}`),
+    );
+    // Batches let go together may commit in any order; every message is stored once.
+    expect((await bodies(await chatOf(a, b), a)).sort()).toEqual(
+      Array.from({ length: MAX_BATCHES_IN_FLIGHT + 3 }, (_, i) => `m${i}`).sort(),
+    );
   });
 });
