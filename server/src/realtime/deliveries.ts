@@ -72,7 +72,8 @@ export class Deliveries {
    */
   async listening(memberId: number): Promise<void> {
     const listening = this.held.get(memberId);
-    if (listening === undefined) return;
+    // While Redis is out of reach nothing comes from the other nodes anyway: nobody waits for it.
+    if (listening === undefined || !this.link.reachable) return;
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       listening,
