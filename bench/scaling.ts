@@ -14,7 +14,8 @@
 // last step that passed and the first that failed. BENCH_PAIRS (4,000) conversing pairs; BENCH_PORT_BASE
 // makes the cluster take its ports in order from there; BENCH_READY_PATH has the balancer check nodes
 // on that path instead of by a connection alone. BENCH_ROUNDS (3) rounds measure each cluster afresh,
-// one node and three taking turns, and each cluster's figure is the median of its rounds.
+// one node and three taking turns, and each cluster's figure is the median of its rounds; BENCH_ONLY (1
+// or 3) measures one cluster alone and BENCH_CPU_PROFILE_DIR has every node write a CPU profile there.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -40,6 +41,8 @@ const ADMIN_URL = process.env.BENCH_DATABASE_URL;
 const P99_LIMIT_MS = 50;
 const GOAL_RATIO = 2.5;
 /** Each cluster is measured this many times, the two taking turns; each figure is the median of its rounds. */
+/** BENCH_CPU_PROFILE_DIR has every node write a CPU profile there. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROFILE_DIR;
 /** BENCH_ONLY=1 or 3 measures that cluster alone, to look into it (no ratio then). */
 const ONLY = process.env.BENCH_ONLY ? Number(process.env.BENCH_ONLY) : null;
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
@@ -321,6 +324,7 @@ async function measure(
     portBase: PORT_BASE,
     // The balancer needs two file descriptors a connection: 4,000 pairs stay under a limit of 20,000.
     maxConnections: PAIRS * 2 + 500,
+    nodeArgs: CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : undefined,
   });
   const clients: ClientProcess[] = [];
   try {
@@ -352,6 +356,8 @@ async function measure(
     return await ramp(clients, watched, `${nodes} node${nodes === 1 ? '' : 's'}`);
   } finally {
     for (const client of clients) client.stop();
+    // A graceful stop, so that each node writes its CPU profile.
+    if (CPU_PROFILE_DIR) await Promise.all(cluster.nodes.map((node) => node.stop('SIGTERM')));
     await cluster.stop();
   }
 }

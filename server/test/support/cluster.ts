@@ -88,6 +88,8 @@ export interface ClusterOptions {
   maxConnections?: number;
   /** Settings every node gets beyond the cluster's own. */
   nodeEnv?: Record<string, string>;
+  /** Arguments for each node's Node.js (a profiler's, say). */
+  nodeArgs?: string[];
 }
 
 /** One node as the balancer sees it, from its statistics page. */
@@ -302,6 +304,7 @@ export class Cluster {
             dataDir: join(dir, `node${index + 1}`),
             storage,
             redisUrl: `redis://127.0.0.1:${redisPort}`,
+            nodeArgs: options.nodeArgs,
             env: {
               PUBLIC_URL: restUrl,
               TRUST_PROXY: trustProxySetting(),
