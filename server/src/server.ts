@@ -9,7 +9,7 @@ import { FcmPushSender, LoggingPushSender } from './realtime/push.js';
 import { createRealtimeServer } from './realtime/realtimeServer.js';
 import type { LinkLog } from './realtime/redisLink.js';
 import { RedisLink } from './realtime/redisLink.js';
-import { servesOutbox } from './routes/dev.js';
+import { mailGoesUnread, servesOutbox } from './routes/dev.js';
 import { redisProbe } from './routes/health.js';
 import { seedDemoOnce } from './seed/seed.js';
 
@@ -76,6 +76,11 @@ async function main(): Promise<void> {
   console.log(`Starmeet is running at ${config.PUBLIC_URL} (realtime on port ${config.SOCKET_PORT})`);
   if (!config.MAIL_URL && servesOutbox(config))
     console.log(`Mail outbox: ${config.PUBLIC_URL}${OUTBOX_PAGE_PATH.slice(1)}`);
+  if (mailGoesUnread(config)) {
+    console.warn(
+      'MAIL_URL is not set: activation and password-reset mails are only kept in the database, where nobody reads them. Set MAIL_URL to send them.',
+    );
+  }
 
   /**
    * Draining: neither port takes a new connection and readiness says no, so the balancer sends

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
+import { mailGoesUnread } from '../src/routes/dev.js';
 
 const SECRET = 'config-tests-location-secret-00001';
 
@@ -14,6 +15,20 @@ describe('loadConfig: place offsets and the outbox', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', LOCATION_SECRET: SECRET, DEV_OUTBOX: '1' })).toThrow(
       /DEV_OUTBOX/,
     );
+  });
+
+  it.each([
+    ['on loopback in development, where the outbox page shows them', {}, false],
+    ['in production without a mail server', { NODE_ENV: 'production', LOCATION_SECRET: SECRET }, true],
+    ['on a public address without a mail server', { HOST: '0.0.0.0' }, true],
+    ['on a public address with the outbox page asked for', { HOST: '0.0.0.0', DEV_OUTBOX: '1' }, false],
+    [
+      'in production with a mail server',
+      { NODE_ENV: 'production', LOCATION_SECRET: SECRET, MAIL_URL: 'smtps://smtp.example:465' },
+      false,
+    ],
+  ])('says whether account mails reach nobody: %s', (_case, env, unread) => {
+    expect(mailGoesUnread(loadConfig(env))).toBe(unread);
   });
 
   it('refuses a short LOCATION_SECRET without repeating it', () => {

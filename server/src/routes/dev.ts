@@ -43,6 +43,16 @@ export function servesOutbox(
   return config.DEV_OUTBOX || (isLoopbackHost(config.HOST) && config.TRUST_PROXY.length === 0);
 }
 
+/**
+ * Whether the account mails (activation, password reset) reach nobody: no mail server is set and no
+ * outbox page shows them, so they are only kept in the database.
+ */
+export function mailGoesUnread(
+  config: Pick<Config, 'NODE_ENV' | 'HOST' | 'TRUST_PROXY' | 'DEV_OUTBOX' | 'MAIL_URL'>,
+): boolean {
+  return !config.MAIL_URL && !servesOutbox(config);
+}
+
 // A plain 404, not the app's page that the single-page fallback would answer with.
 const refuse = async (_request: unknown, reply: FastifyReply) =>
   reply.code(404).send(refusal(MESSAGES.notFound));
