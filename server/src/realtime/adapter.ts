@@ -20,11 +20,14 @@ function withinTime<T>(answer: Promise<T>, ms: number, what: string): Promise<T>
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
-/** One of the adapter's clients, connecting in the background and saying once each that it went and came back. */
-function openClient(url: string, role: string, log: LinkLog, offlineQueue: boolean): RedisClientType {
+/**
+ * One of the adapter's clients, connecting in the background and saying once each that it went and
+ * came back. Nothing waits for the connection: a command sent while it is down fails at once.
+ */
+function openClient(url: string, role: string, log: LinkLog): RedisClientType {
   const client: RedisClientType = createClient({
     url,
-    disableOfflineQueue: !offlineQueue,
+    disableOfflineQueue: true,
     socket: {
       connectTimeout: RECONNECT_MAX_MS,
       reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS),
@@ -48,21 +51,38 @@ function openClient(url: string, role: string, log: LinkLog, offlineQueue: boole
 }
 
 /**
- * The adapter subscribes without looking at the outcome. A subscription whose connection was lost
- * before Redis answered it is made again once the connection is back (the client itself renews only
- * the ones Redis confirmed); one that fails after closing is let go.
+ * The adapter subscribes as rooms come and go, without looking at the outcome. A subscription asked
+ * for while the connection is down, or lost with it before Redis answered, is left with the client
+ * in a state where Redis confirms it but its messages never reach the adapter. So (un)subscribing waits
+ * here until the connection is ready, in the order asked, and what fails is tried again once it is
+ * back; the client itself renews, after a loss, the subscriptions Redis had confirmed. After closing,
+ * nothing is asked any more.
  */
-function keepSubscribing(subscriber: RedisClientType, closed: () => boolean): void {
-  const subscribe = subscriber.sSubscribe.bind(subscriber) as (...args: unknown[]) => Promise<void>;
+function subscribeWhenReady(subscriber: RedisClientType, closed: () => boolean): void {
+  type Call = (...args: unknown[]) => Promise<void>;
+  const subscribe = subscriber.sSubscribe.bind(subscriber) as Call;
+  const unsubscribe = subscriber.sUnsubscribe.bind(subscriber) as Call;
+  const waiting: (() => void)[] = [];
+  subscriber.on('ready', () => {
+    for (const call of waiting.splice(0)) call();
+  });
+  const whenReady = (call: () => Promise<void>): Promise<void> => {
+    if (closed()) return Promise.resolve();
+    if (!subscriber.isReady) {
+      waiting.push(() => void call());
+      return Promise.resolve();
+    }
+    return call();
+  };
   const attempt = (args: unknown[]): Promise<void> =>
-    subscribe(...args).catch(() => {
-      if (closed()) return;
-      subscriber.once('ready', () => void attempt(args));
-    });
-  const unsubscribe = subscriber.sUnsubscribe.bind(subscriber) as (...args: unknown[]) => Promise<void>;
+    whenReady(() =>
+      subscribe(...args).catch(() => {
+        if (!closed()) waiting.push(() => void attempt(args));
+      }),
+    );
   Object.assign(subscriber, {
     sSubscribe: (...args: unknown[]) => attempt(args),
-    sUnsubscribe: (...args: unknown[]) => unsubscribe(...args).catch(() => undefined),
+    sUnsubscribe: (...args: unknown[]) => whenReady(() => unsubscribe(...args).catch(() => undefined)),
   });
 }
 
@@ -92,19 +112,21 @@ function boundedSends(adapter: ShardedAdapter): ShardedAdapter {
 export function redisAdapter(
   url: string,
   log: LinkLog,
-): { adapter: AdapterFactory; close: () => Promise<void> } {
+): { adapter: AdapterFactory; connected: () => boolean; close: () => Promise<void> } {
   let closed = false;
-  // While Redis is out of reach a publish fails at once instead of piling up until it is back.
-  const publisher = openClient(url, 'publisher', log, false);
-  // Subscriptions made while Redis is out of reach are kept and sent once it is there.
-  const subscriber = openClient(url, 'subscriber', log, true);
-  keepSubscribing(subscriber, () => closed);
+  // While Redis is out of reach a publish fails at once (it is not sent) instead of piling up.
+  const publisher = openClient(url, 'publisher', log);
+  // Subscriptions asked for while Redis is out of reach are made once it is there.
+  const subscriber = openClient(url, 'subscriber', log);
+  subscribeWhenReady(subscriber, () => closed);
   const make = createShardedAdapter(publisher, subscriber);
   return {
     // Socket.IO calls this with `new`: the object a constructor returns stands for the one being made.
     adapter: function adapter(namespace: unknown) {
       return boundedSends(make(namespace));
     },
+    /** Whether both connections are up: events cross to the other nodes. */
+    connected: () => publisher.isReady && subscriber.isReady,
     close: async () => {
       closed = true;
       await Promise.all([
