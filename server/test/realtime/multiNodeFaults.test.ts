@@ -1,6 +1,6 @@
-// Three server processes over one Redis, with one of them frozen and then with Redis gone: chat between
-// members of the nodes that are fine goes on at its usual pace, because a send never waits for another
-// node. Needs a redis-server (7 or newer) on PATH; skipped without one unless REQUIRE_REDIS=1.
+// Three server processes over one Redis, with one of them frozen, then Redis frozen, then Redis gone:
+// chat between members of the nodes that are fine goes on at its usual pace, because a send never waits
+// for another node, nor for a Redis that does not answer. Needs a redis-server (7 or newer) on PATH; skipped without one unless REQUIRE_REDIS=1.
 import { performance } from 'node:perf_hooks';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ const REDIS = redisForTests('Realtime node-fault test');
  */
 const FAST_MS = 300;
 const ROUNDS = 5;
+/** Ten limited requests answered without waiting for Redis: a few ms each, far from 10 × 250 ms. */
+const FROZEN_BATCH_MS = 1_000;
 
 interface Timed {
   ackMs: number;
@@ -111,6 +113,45 @@ describe.skipIf(REDIS.skip)('a frozen node or a lost Redis does not slow the oth
       frozen.service.signal('SIGCONT');
     }
     expect(await toErin).toMatchObject({ from: on.alice.member.id, message: 'for later' });
+  }, 30_000);
+
+  it('with Redis frozen, a node answers limited requests, new connections, presence and sends at once, and shares again after the thaw', async () => {
+    if (!cluster?.redis) throw new Error('no Redis');
+    const node = cluster.node(0);
+    const limited = async () => {
+      const response = await fetch(`${node.baseUrl}api/check/username?username=nobody`);
+      expect(response.status).toBe(200);
+    };
+    cluster.redis.signal('SIGSTOP');
+    try {
+      // The first command after the freeze runs out its time; from then on nothing waits for Redis.
+      await limited();
+      const started = performance.now();
+      for (let i = 0; i < 10; i++) await limited();
+      // Ten requests that each waited for Redis would take 2.5 s.
+      expect(performance.now() - started).toBeLessThan(FROZEN_BATCH_MS);
+
+      const connecting = performance.now();
+      const newcomer = await cluster.connect(0);
+      expect(performance.now() - connecting).toBeLessThan(FAST_MS);
+      newcomer.close();
+
+      const asked = performance.now();
+      expect(await on.alice.client.presence()).toEqual([on.carol.member.id]);
+      expect(performance.now() - asked).toBeLessThan(FAST_MS);
+      const sent = await timedSend(on.alice, on.carol, 'Redis is frozen');
+      expect({ ack: sent.ackMs < FAST_MS, arrival: sent.arrivalMs < FAST_MS }).toEqual({
+        ack: true,
+        arrival: true,
+      });
+    } finally {
+      cluster.redis.signal('SIGCONT');
+    }
+    // Redis is looked for again every second; asked no faster, presence stays within its own limit.
+    await expect
+      .poll(() => on.alice.client.presence(), { timeout: 10_000, interval: 1_000 })
+      .toEqual([on.bob.member.id, on.carol.member.id, on.erin.member.id].sort((a, b) => a - b));
+    await timedSend(on.alice, on.bob, 'thawed');
   }, 30_000);
 
   it('with Redis gone, members of one node go on chatting at once, and across nodes again once it is back', async () => {

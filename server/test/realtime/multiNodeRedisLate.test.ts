@@ -71,7 +71,7 @@ describe.skipIf(REDIS.skip)('a node started while Redis is away', () => {
     await crosses(alice, bob, 'Hello from the node that started alone');
     await crosses(bob, alice, 'Hello from the one that came after');
     await expect
-      .poll(() => alice.client.presence(), { timeout: JOIN_WITHIN_MS, interval: 200 })
+      .poll(() => alice.client.presence(), { timeout: JOIN_WITHIN_MS, interval: 1_000 })
       .toEqual([bob.id, carol.id].sort((a, b) => a - b));
   }, 30_000);
 

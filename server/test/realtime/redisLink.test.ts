@@ -9,12 +9,11 @@ import type { RedisClientType } from 'redis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { REDIS_COMMAND_MS, RedisLink } from '../../src/realtime/redisLink.js';
+import { redisForTests } from '../support/nodes.js';
 import type { ChildService } from '../support/serverProcess.js';
-import { findExecutable, freePort, redisMajorVersion, startRedis } from '../support/serverProcess.js';
+import { freePort, startRedis } from '../support/serverProcess.js';
 
-const REDIS_FOUND = findExecutable('redis-server');
-const REDIS_BINARY = REDIS_FOUND && (redisMajorVersion(REDIS_FOUND) ?? 0) >= 7 ? REDIS_FOUND : null;
-const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
+const REDIS = redisForTests('Redis link test');
 /** Ten commands that each waited their full time would take 2.5 s; answered at once, a few ms. */
 const AT_ONCE_MS = 100;
 
@@ -141,15 +140,15 @@ describe('the Redis link while Redis does not answer', () => {
   });
 });
 
-describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('the Redis link with a real Redis stopped', () => {
+describe.skipIf(REDIS.skip)('the Redis link with a real Redis stopped', () => {
   let redis: ChildService;
   let link: RedisLink;
   const written: string[] = [];
 
   beforeAll(async () => {
-    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server 7 on PATH.');
+    if (!REDIS.binary) throw new Error(`REQUIRE_REDIS=1, but ${REDIS.problem}.`);
     const port = await freePort();
-    redis = await startRedis(REDIS_BINARY, port);
+    redis = await startRedis(REDIS.binary, port);
     link = RedisLink.open(`redis://127.0.0.1:${port}`, { warn: (message) => written.push(message) });
     await vi.waitFor(() => expect(link.reachable).toBe(true), { timeout: 5_000 });
   });
