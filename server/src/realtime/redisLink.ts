@@ -72,6 +72,7 @@ export class RedisLink {
   private probeTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly timing: LinkTiming;
+  private readonly readyListeners: (() => void)[] = [];
 
   constructor(
     readonly client: RedisClientType,
@@ -80,7 +81,10 @@ export class RedisLink {
   ) {
     this.timing = { ...TIMING, ...timing };
     client.on('error', (error: Error) => this.lost(error.message));
-    client.on('ready', () => this.regained());
+    client.on('ready', () => {
+      this.regained();
+      this.tellReady();
+    });
   }
 
   /** Opens the connection in the background: the process starts whether or not Redis is there yet. */
@@ -106,9 +110,12 @@ export class RedisLink {
     return !this.unreachable && this.client.isReady;
   }
 
-  /** Calls `listener` each time the connection is made, the first time and after every loss. */
+  /**
+   * Calls `listener` each time Redis can be reached: when the connection is made, the first time and
+   * after every loss, and when a Redis that had stopped answering answers again.
+   */
   onReady(listener: () => void): void {
-    this.client.on('ready', listener);
+    this.readyListeners.push(listener);
   }
 
   async run<T>(command: (client: RedisClientType) => Promise<T>): Promise<Answer<T>> {
@@ -120,7 +127,7 @@ export class RedisLink {
     if (this.unreachable) return null;
     try {
       const value = await this.withinTime(command(this.client));
-      this.regained();
+      if (this.regained()) this.tellReady();
       return { value };
     } catch (error) {
       this.lost(error instanceof Error ? error.message : 'command failed');
@@ -171,7 +178,7 @@ export class RedisLink {
     this.probing = true;
     try {
       await this.withinTime(this.client.ping());
-      this.regained();
+      if (this.regained()) this.tellReady();
     } catch {
       // Still out of reach; the next probe asks again.
     } finally {
@@ -184,10 +191,17 @@ export class RedisLink {
     this.probeTimer = null;
   }
 
-  private regained(): void {
-    if (this.closed || !this.unreachable) return;
+  /** True when this ends an outage. */
+  private regained(): boolean {
+    if (this.closed || !this.unreachable) return false;
     this.unreachable = false;
     this.stopProbing();
     this.log.warn('Redis reachable again: limits and presence are shared between the nodes again');
+    return true;
+  }
+
+  private tellReady(): void {
+    if (this.closed) return;
+    for (const listener of this.readyListeners) listener();
   }
 }

@@ -81,6 +81,8 @@ describe('the Redis link while Redis does not answer', () => {
   });
 
   it('looks with one PING each interval, and is back at the first answer, saying so once', async () => {
+    const told = vi.fn();
+    link.onReady(told);
     await timed(never);
     expect(client.pings).toBe(0);
     await vi.advanceTimersByTimeAsync(5 * PROBE_MS);
@@ -88,8 +90,11 @@ describe('the Redis link while Redis does not answer', () => {
     expect(written).toHaveLength(1);
 
     client.answersPing = true;
+    expect(told).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(PROBE_MS);
     expect(link.reachable).toBe(true);
+    // What went unwritten meanwhile is written again by whoever listens.
+    expect(told).toHaveBeenCalledTimes(1);
     expect(await link.run(answer)).toEqual({ value: 'OK' });
     // Back for good: no more probes, and the two changes are the only lines written.
     await vi.advanceTimersByTimeAsync(5 * PROBE_MS);
