@@ -46,9 +46,16 @@ async function main(): Promise<void> {
   const push: PushSender = config.FCM_SERVICE_ACCOUNT_FILE
     ? FcmPushSender.fromFile(config.FCM_SERVICE_ACCOUNT_FILE, database.db)
     : new LoggingPushSender();
-  const redis = config.REDIS_URL ? await redisAdapter(config.REDIS_URL, app.log) : null;
+  // Both Redis connections are made in the background: a node starts, local only, while Redis is away.
+  const redis = config.REDIS_URL ? redisAdapter(config.REDIS_URL, app.log) : null;
   const redisCheck = config.REDIS_URL ? await redisProbe(config.REDIS_URL, app.log) : null;
-  if (redisCheck) app.readiness.watch('redis', redisCheck.ping);
+  // Ready once Redis answers and the adapter is connected to it, so this node's events reach the others.
+  if (redisCheck) {
+    app.readiness.watch('redis', async () => {
+      if (redis?.connected() === false) throw new Error('the adapter is not connected');
+      return redisCheck.ping();
+    });
+  }
   const realtime = createRealtimeServer({
     services: app.services,
     push,

@@ -15,24 +15,80 @@ export interface LinkLog {
 export type Answer<T> = { value: T } | null;
 
 /**
+ * How often, while Redis does not answer, one PING is sent to see whether it does again. Every other
+ * command answers null at once in the meantime.
+ */
+export const REDIS_PROBE_MS = 1_000;
+
+export interface LinkTiming {
+  /** The longest a command (or a probe) is waited for. */
+  commandMs: number;
+  /** How often a probe is sent while Redis does not answer. */
+  probeMs: number;
+}
+
+const TIMING: LinkTiming = { commandMs: REDIS_COMMAND_MS, probeMs: REDIS_PROBE_MS };
+
+/**
+ * Closes a client: politely when it is connected, and at once when it is not or when Redis does not
+ * answer within `waitMs` (a QUIT to a Redis that is stopped, or waiting to be sent, never comes back).
+ */
+export async function closeClient(client: RedisClientType, waitMs: number): Promise<void> {
+  if (!client.isOpen) return;
+  if (client.isReady) {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), waitMs);
+    });
+    const quit = client.quit().then(
+      () => 'done' as const,
+      () => 'late' as const,
+    );
+    const outcome = await Promise.race([quit, late]);
+    clearTimeout(timer);
+    if (outcome === 'done') return;
+  }
+  try {
+    if (client.isOpen) client.destroy();
+  } catch {
+    // Already closed.
+  }
+}
+
+/**
  * The connection that the limits and presence shared between the server processes are kept over. It
  * never holds anyone up: a command that cannot be sent at once, fails or takes too long answers null,
  * and the caller counts on this process alone. Going out of reach and coming back are logged once each.
+ *
+ * A Redis that keeps the connection open but does not answer (stopped, or stuck) is found out by the
+ * first command it lets run out of time. From then on the link is out of reach: every command answers
+ * null at once rather than each waiting its full time, while one PING at a time is sent every
+ * `probeMs` to see whether Redis answers again. The first answer (or a new connection) brings the link
+ * back.
  */
 export class RedisLink {
   private unreachable = false;
+  private probing = false;
+  private probeTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly timing: LinkTiming;
+  private readonly readyListeners: (() => void)[] = [];
 
   constructor(
     readonly client: RedisClientType,
     private readonly log: LinkLog,
-    private readonly commandMs = REDIS_COMMAND_MS,
+    timing: Partial<LinkTiming> = {},
   ) {
+    this.timing = { ...TIMING, ...timing };
     client.on('error', (error: Error) => this.lost(error.message));
-    client.on('ready', () => this.regained());
+    client.on('ready', () => {
+      this.regained();
+      this.tellReady();
+    });
   }
 
   /** Opens the connection in the background: the process starts whether or not Redis is there yet. */
-  static open(url: string, log: LinkLog, commandMs = REDIS_COMMAND_MS): RedisLink {
+  static open(url: string, log: LinkLog, timing: Partial<LinkTiming> = {}): RedisLink {
     const client: RedisClientType = createClient({
       url,
       // A command sent while the connection is down fails at once rather than waiting for it.
@@ -42,7 +98,7 @@ export class RedisLink {
         reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS),
       },
     });
-    const link = new RedisLink(client, log, commandMs);
+    const link = new RedisLink(client, log, timing);
     client.connect().catch((error: unknown) => {
       link.lost(error instanceof Error ? error.message : 'cannot connect');
     });
@@ -54,9 +110,12 @@ export class RedisLink {
     return !this.unreachable && this.client.isReady;
   }
 
-  /** Calls `listener` each time the connection is made, the first time and after every loss. */
+  /**
+   * Calls `listener` each time Redis can be reached: when the connection is made, the first time and
+   * after every loss, and when a Redis that had stopped answering answers again.
+   */
   onReady(listener: () => void): void {
-    this.client.on('ready', listener);
+    this.readyListeners.push(listener);
   }
 
   async run<T>(command: (client: RedisClientType) => Promise<T>): Promise<Answer<T>> {
@@ -64,28 +123,21 @@ export class RedisLink {
       this.lost('not connected');
       return null;
     }
-    let timer: NodeJS.Timeout | undefined;
+    // Out of reach: the probe finds out when Redis answers again; nobody waits for it meanwhile.
+    if (this.unreachable) return null;
     try {
-      const value = await Promise.race([
-        command(this.client),
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`no answer within ${this.commandMs} ms`)),
-            this.commandMs,
-          );
-        }),
-      ]);
-      this.regained();
+      const value = await this.withinTime(command(this.client));
+      if (this.regained()) this.tellReady();
       return { value };
     } catch (error) {
       this.lost(error instanceof Error ? error.message : 'command failed');
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.stopProbing();
     try {
       if (this.client.isOpen) this.client.destroy();
     } catch {
@@ -93,17 +145,63 @@ export class RedisLink {
     }
   }
 
+  private async withinTime<T>(answer: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([
+        answer,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`no answer within ${this.timing.commandMs} ms`)),
+            this.timing.commandMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private lost(reason: string): void {
-    if (this.unreachable) return;
+    if (this.closed || this.unreachable) return;
     this.unreachable = true;
     this.log.warn(
       `Redis out of reach (${reason}): limits and presence count on this node alone until it is back`,
     );
+    this.probeTimer = setInterval(() => void this.probe(), this.timing.probeMs);
+    this.probeTimer.unref();
   }
 
-  private regained(): void {
-    if (!this.unreachable) return;
+  /** One PING, unless one is still out or the connection is down (its coming back is news enough). */
+  private async probe(): Promise<void> {
+    if (this.probing || !this.client.isReady) return;
+    this.probing = true;
+    try {
+      await this.withinTime(this.client.ping());
+      if (this.regained()) this.tellReady();
+    } catch {
+      // Still out of reach; the next probe asks again.
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  private stopProbing(): void {
+    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer = null;
+  }
+
+  /** True when this ends an outage. */
+  private regained(): boolean {
+    if (this.closed || !this.unreachable) return false;
     this.unreachable = false;
+    this.stopProbing();
     this.log.warn('Redis reachable again: limits and presence are shared between the nodes again');
+    return true;
+  }
+
+  private tellReady(): void {
+    if (this.closed) return;
+    for (const listener of this.readyListeners) listener();
   }
 }

@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { RedisClientType } from 'redis';
 import { createClient } from 'redis';
+
+import { closeClient } from '../realtime/redisLink.js';
 
 export const HEALTH_PATH = '/api/health';
 export const READY_PATH = '/api/ready';
@@ -110,7 +113,7 @@ export async function redisProbe(
   url: string,
   log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<{ ping: Probe; close: () => Promise<void> }> {
-  const client = createClient({ url, disableOfflineQueue: true });
+  const client: RedisClientType = createClient({ url, disableOfflineQueue: true });
   // Reconnecting is the client's own business; readiness reports the outage.
   client.on('error', () => undefined);
   // Connected before the process says it is running, unless Redis is away: then it goes on trying.
@@ -120,9 +123,7 @@ export async function redisProbe(
   await withinTime(() => connecting, PROBE_TIMEOUT_MS).catch(() => undefined);
   return {
     ping: () => client.ping(),
-    close: async () => {
-      await client.quit().catch(() => client.destroy());
-    },
+    close: () => closeClient(client, PROBE_TIMEOUT_MS),
   };
 }
 

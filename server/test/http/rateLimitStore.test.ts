@@ -104,6 +104,8 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('REST limits counted in Redis'
     } finally {
       redis.signal('SIGCONT');
     }
+    // Each process finds Redis answering again with its next look, a second or so after the thaw.
+    await expect.poll(() => links.every((link) => link.reachable), { timeout: 5_000 }).toBe(true);
     const client = freshAddress();
     const statuses = [];
     for (const node of [1, 0, 1, 0]) statuses.push(await hit(node, '/one', client));

@@ -2,51 +2,24 @@
 // the relay and presence have to cross the adapter. Needs a redis-server (7 or newer) on PATH; without
 // one the file is skipped with a message, unless REQUIRE_REDIS=1 (set by CI), which makes it fail. With
 // TEST_DATABASE_URL set the two share a PostgreSQL database of their own, otherwise one SQLite file.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hashPassword } from '../../src/auth/passwords.js';
-import { openDatabase } from '../../src/db/database.js';
+import type { Nodes } from '../support/nodes.js';
+import { MEMBER_PASSWORD, redisForTests, startNodes } from '../support/nodes.js';
 import type { LiveMessage, SendAck } from '../support/realtimeClient.js';
 import { RealtimeClient } from '../support/realtimeClient.js';
-import type { ChildService, InsertedMember, StorageEnv } from '../support/serverProcess.js';
-import {
-  findExecutable,
-  freePort,
-  freshPostgresDatabase,
-  insertMembers,
-  redisMajorVersion,
-  ServerProcess,
-  signInOverHttp,
-  startRedis,
-} from '../support/serverProcess.js';
+import type { InsertedMember, ServerProcess } from '../support/serverProcess.js';
+import { signInOverHttp } from '../support/serverProcess.js';
 
-/** Sharded publish and subscribe, which the adapter uses, came with Redis 7. */
-const REDIS_MIN_MAJOR = 7;
-const REDIS_FOUND = findExecutable('redis-server');
-const REDIS_MAJOR = REDIS_FOUND ? redisMajorVersion(REDIS_FOUND) : null;
-const REDIS_BINARY = REDIS_MAJOR !== null && REDIS_MAJOR >= REDIS_MIN_MAJOR ? REDIS_FOUND : null;
-const REDIS_PROBLEM = REDIS_FOUND
-  ? `the redis-server on PATH is version ${REDIS_MAJOR ?? 'unknown'}, ${REDIS_MIN_MAJOR} or newer is needed`
-  : 'no redis-server on PATH';
-const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
-const PASSWORD = 'Secret123';
+const REDIS = redisForTests('Multi-node realtime test');
+const PASSWORD = MEMBER_PASSWORD;
 /** The adapter gives up on a node that does not answer after 5 s; the message must come soon after. */
 const NODE_SILENCE_WAIT_MS = 8_000;
 
-if (!REDIS_BINARY && !REDIS_REQUIRED) {
-  console.warn(`Multi-node realtime test skipped: ${REDIS_PROBLEM} (REQUIRE_REDIS=1 makes this a failure).`);
-}
-
-describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the Redis adapter', () => {
-  let dataDir = '';
-  let redis: ChildService | null = null;
-  const nodes: ServerProcess[] = [];
+describe.skipIf(REDIS.skip)('two server processes over the Redis adapter', () => {
+  let cluster: Nodes | null = null;
+  let nodes: ServerProcess[] = [];
   const clients: RealtimeClient[] = [];
-  let dropPostgres: (() => Promise<void>) | null = null;
   let alice: InsertedMember;
   let bob: InsertedMember;
   let carol: InsertedMember;
@@ -56,62 +29,31 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('two server processes over the
   let carolClient: RealtimeClient;
 
   beforeAll(async () => {
-    if (!REDIS_BINARY) throw new Error(`REQUIRE_REDIS=1, but ${REDIS_PROBLEM}.`);
-    dataDir = mkdtempSync(join(tmpdir(), 'starmeet-multinode-'));
-    const redisPort = await freePort();
-    redis = await startRedis(REDIS_BINARY, redisPort);
-
-    let storage: StorageEnv = { SQLITE_FILE: join(dataDir, 'shared.sqlite') };
-    if (process.env.TEST_DATABASE_URL) {
-      const postgres = await freshPostgresDatabase(process.env.TEST_DATABASE_URL);
-      dropPostgres = postgres.drop;
-      storage = { DATABASE_URL: postgres.url };
-    }
-    // Migrating here first means the two processes never race each other over the schema.
-    const database = await openDatabase({
-      databaseUrl: 'DATABASE_URL' in storage ? storage.DATABASE_URL : undefined,
-      sqliteFile: 'SQLITE_FILE' in storage ? storage.SQLITE_FILE : ':memory:',
+    // alice and carol on node 1, bob on node 2; dave signs in during a test.
+    cluster = await startNodes({
+      redisBinary: REDIS.binary,
+      count: 2,
+      members: 4,
+      prefix: 'node',
+      placed: [0, 1, 0],
     });
-    try {
-      [alice, bob, carol, dave] = (await insertMembers(
-        database.db,
-        4,
-        await hashPassword(PASSWORD),
-        'node',
-      )) as [InsertedMember, InsertedMember, InsertedMember, InsertedMember];
-    } finally {
-      await database.close();
-    }
-
-    for (let n = 0; n < 2; n++) {
-      nodes.push(
-        await ServerProcess.start({
-          port: await freePort(),
-          socketPort: await freePort(),
-          dataDir: join(dataDir, `node${n + 1}`),
-          storage,
-          redisUrl: `redis://127.0.0.1:${redisPort}`,
-        }),
-      );
-    }
-    const [first, second] = nodes as [ServerProcess, ServerProcess];
-    aliceClient = await RealtimeClient.connect(first.socketUrl);
-    clients.push(aliceClient);
-    await aliceClient.announce(alice.id, await signInOverHttp(first.baseUrl, alice.email, PASSWORD));
-    bobClient = await RealtimeClient.connect(second.socketUrl);
-    clients.push(bobClient);
-    await bobClient.announce(bob.id, await signInOverHttp(second.baseUrl, bob.email, PASSWORD));
-    carolClient = await RealtimeClient.connect(first.socketUrl);
-    clients.push(carolClient);
-    await carolClient.announce(carol.id, await signInOverHttp(first.baseUrl, carol.email, PASSWORD));
+    nodes = cluster.nodes;
+    [alice, bob, carol, dave] = cluster.members as [
+      InsertedMember,
+      InsertedMember,
+      InsertedMember,
+      InsertedMember,
+    ];
+    [aliceClient, bobClient, carolClient] = cluster.placed.map((placed) => placed.client) as [
+      RealtimeClient,
+      RealtimeClient,
+      RealtimeClient,
+    ];
   });
 
   afterAll(async () => {
     for (const client of clients) client.close();
-    await Promise.all(nodes.map((node) => node.stop('SIGKILL')));
-    await redis?.stop('SIGKILL');
-    await dropPostgres?.();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await cluster?.stop();
   });
 
   it('relays a message from one node to a member on the other, and the reply back', async () => {

@@ -5,24 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { RealtimeLimits, RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { RedisLink } from '../../src/realtime/redisLink.js';
+import { redisForTests } from '../support/nodes.js';
 import { RealtimeClient } from '../support/realtimeClient.js';
 import { listenRealtime } from '../support/realtimeServer.js';
 import type { ChildService } from '../support/serverProcess.js';
-import { findExecutable, freePort, redisMajorVersion, startRedis } from '../support/serverProcess.js';
+import { freePort, startRedis } from '../support/serverProcess.js';
 import type { TestApp } from '../support/testApp.js';
 import { startTestApp } from '../support/testApp.js';
 
-const REDIS_FOUND = findExecutable('redis-server');
-const REDIS_BINARY = REDIS_FOUND && (redisMajorVersion(REDIS_FOUND) ?? 0) >= 7 ? REDIS_FOUND : null;
-const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
+const REDIS = redisForTests('Shared realtime caps test');
 
-if (!REDIS_BINARY && !REDIS_REQUIRED) {
-  console.warn(
-    'Shared realtime caps test skipped: no redis-server 7 on PATH (REQUIRE_REDIS=1 makes this a failure).',
-  );
-}
-
-describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('caps per address over two nodes', () => {
+describe.skipIf(REDIS.skip)('caps per address over two nodes', () => {
   let redis: ChildService;
   let redisUrl = '';
   let t: TestApp;
@@ -30,10 +23,10 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('caps per address over two nod
   const clients: RealtimeClient[] = [];
 
   beforeAll(async () => {
-    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server 7 on PATH.');
+    if (!REDIS.binary) throw new Error(`REQUIRE_REDIS=1, but ${REDIS.problem}.`);
     const port = await freePort();
     redisUrl = `redis://127.0.0.1:${port}`;
-    redis = await startRedis(REDIS_BINARY ?? '', port);
+    redis = await startRedis(REDIS.binary, port);
     t = await startTestApp();
   });
   afterEach(async () => {

@@ -34,11 +34,9 @@ const REDIS_MIN_MAJOR = 7;
 const BALANCER_START_MS = 20_000;
 const POLL_MS = 100;
 
-/** What the cluster needs on this machine, or why it cannot run here. */
-export function clusterTools(): { redis: string; haproxy: string } | { problem: string } {
+/** The redis-server on PATH if it is new enough for the adapter, or why there is none. */
+export function redisServerOnPath(): { redis: string } | { problem: string } {
   const redis = findExecutable('redis-server');
-  const haproxy = findExecutable('haproxy');
-  if (!haproxy) return { problem: 'no haproxy on PATH' };
   if (!redis) return { problem: 'no redis-server on PATH' };
   const major = redisMajorVersion(redis);
   if (major === null || major < REDIS_MIN_MAJOR) {
@@ -46,7 +44,15 @@ export function clusterTools(): { redis: string; haproxy: string } | { problem: 
       problem: `the redis-server on PATH is version ${major ?? 'unknown'}, ${REDIS_MIN_MAJOR} or newer is needed`,
     };
   }
-  return { redis, haproxy };
+  return { redis };
+}
+
+/** What the cluster needs on this machine, or why it cannot run here. */
+export function clusterTools(): { redis: string; haproxy: string } | { problem: string } {
+  const haproxy = findExecutable('haproxy');
+  if (!haproxy) return { problem: 'no haproxy on PATH' };
+  const redis = redisServerOnPath();
+  return 'problem' in redis ? redis : { redis: redis.redis, haproxy };
 }
 
 /**
