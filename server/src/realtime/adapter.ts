@@ -58,7 +58,7 @@ function openClient(url: string, role: string, log: LinkLog): RedisClientType {
  * back; the client itself renews, after a loss, the subscriptions Redis had confirmed. After closing,
  * nothing is asked any more.
  */
-function subscribeWhenReady(subscriber: RedisClientType, closed: () => boolean): void {
+export function subscribeWhenReady(subscriber: RedisClientType, closed: () => boolean): void {
   type Call = (...args: unknown[]) => Promise<void>;
   const subscribe = subscriber.sSubscribe.bind(subscriber) as Call;
   const unsubscribe = subscriber.sUnsubscribe.bind(subscriber) as Call;

@@ -2,8 +2,9 @@ import type { RedisClientType } from 'redis';
 import { z } from 'zod';
 
 import type { MessageRow } from '../chat/chatStore.js';
+import { subscribeWhenReady } from './adapter.js';
 import type { RedisLink } from './redisLink.js';
-import { REDIS_COMMAND_MS } from './redisLink.js';
+import { closeClient, REDIS_COMMAND_MS } from './redisLink.js';
 
 /** The channel of one member's messages: only the nodes holding a connection of that member listen on it. */
 export const deliveryChannel = (memberId: number) => `starmeet:deliver:{${memberId}}`;
@@ -45,9 +46,11 @@ export class Deliveries {
     private readonly log: { error(message: string): void },
   ) {
     this.ownPrefix = `${nodeId}|`;
-    // The subscriptions wait for the connection when it is not there yet; going away is the link's to report.
-    this.subscriber = link.client.duplicate({ disableOfflineQueue: false });
+    // Going out of reach is the link's to report. Subscriptions wait for the connection when it is not
+    // there yet, and the client renews them after a loss.
+    this.subscriber = link.client.duplicate();
     this.subscriber.on('error', () => undefined);
+    subscribeWhenReady(this.subscriber, () => this.closed);
     this.subscriber.connect().catch(() => undefined);
   }
 
@@ -99,11 +102,7 @@ export class Deliveries {
   async close(): Promise<void> {
     this.closed = true;
     this.held.clear();
-    try {
-      if (this.subscriber.isOpen) this.subscriber.destroy();
-    } catch {
-      // Already closed.
-    }
+    await closeClient(this.subscriber, REDIS_COMMAND_MS);
   }
 
   private arrived(payload: string): void {

@@ -7,26 +7,19 @@ import { redisAdapter } from '../../src/realtime/adapter.js';
 import { deliveryChannel } from '../../src/realtime/deliveries.js';
 import type { RealtimeServer } from '../../src/realtime/realtimeServer.js';
 import { RedisLink } from '../../src/realtime/redisLink.js';
+import { redisForTests } from '../support/nodes.js';
 import type { LiveMessage } from '../support/realtimeClient.js';
 import { RealtimeClient, RecordingPushSender } from '../support/realtimeClient.js';
 import { listenRealtime } from '../support/realtimeServer.js';
 import type { ChildService } from '../support/serverProcess.js';
-import { findExecutable, freePort, redisMajorVersion, startRedis } from '../support/serverProcess.js';
+import { freePort, startRedis } from '../support/serverProcess.js';
 import type { TestApp } from '../support/testApp.js';
 import { createMember, signIn, startTestApp } from '../support/testApp.js';
 
-const REDIS_FOUND = findExecutable('redis-server');
-const REDIS_BINARY = REDIS_FOUND && (redisMajorVersion(REDIS_FOUND) ?? 0) >= 7 ? REDIS_FOUND : null;
-const REDIS_REQUIRED = process.env.REQUIRE_REDIS === '1';
+const REDIS = redisForTests('Cross-node delivery test');
 const quiet = { warn: () => undefined, error: () => undefined };
 
-if (!REDIS_BINARY && !REDIS_REQUIRED) {
-  console.warn(
-    'Cross-node delivery test skipped: no redis-server 7 on PATH (REQUIRE_REDIS=1 makes this a failure).',
-  );
-}
-
-describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('messages go to the nodes of their recipient only', () => {
+describe.skipIf(REDIS.skip)('messages go to the nodes of their recipient only', () => {
   let redis: ChildService;
   let redisPort = 0;
   let t: TestApp;
@@ -36,15 +29,15 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('messages go to the nodes of t
   const push = new RecordingPushSender();
 
   beforeAll(async () => {
-    if (!REDIS_BINARY) throw new Error('REQUIRE_REDIS=1, but there is no redis-server 7 on PATH.');
+    if (!REDIS.binary) throw new Error(`REQUIRE_REDIS=1, but ${REDIS.problem}.`);
     redisPort = await freePort();
     const redisUrl = `redis://127.0.0.1:${redisPort}`;
-    redis = await startRedis(REDIS_BINARY, redisPort);
+    redis = await startRedis(REDIS.binary, redisPort);
     t = await startTestApp();
     probe = RedisLink.open(redisUrl, quiet);
     for (let n = 0; n < 3; n++) {
       const link = RedisLink.open(redisUrl, quiet);
-      const adapter = await redisAdapter(redisUrl, quiet);
+      const adapter = redisAdapter(redisUrl, quiet);
       const { realtime, url } = await listenRealtime(t, {
         redis: link,
         adapter: adapter.adapter,
@@ -158,7 +151,7 @@ describe.skipIf(!REDIS_BINARY && !REDIS_REQUIRED)('messages go to the nodes of t
     const sender = await on(0, alice);
     const receiver = await on(2, bob);
     await redis.stop('SIGKILL');
-    redis = await startRedis(REDIS_BINARY ?? '', redisPort);
+    redis = await startRedis(REDIS.binary ?? '', redisPort);
     // Each node's clients connect again by themselves and take up every channel they held.
     await expect.poll(() => listeners(bob.id), { timeout: 10_000 }).toBe(1);
     await expect
