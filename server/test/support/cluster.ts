@@ -169,7 +169,17 @@ export function parseStats(csv: string): Record<string, string>[] {
     });
 }
 
-export type BalancedView = { rest: BalancedNode[]; realtime: BalancedNode[] };
+/**
+ * Each node in the balancer's backends: `rest` and `realtime` list the nodes checked for readiness, the
+ * ones used while any node is ready; `restAlive` and `realtimeAlive` the same nodes checked for
+ * liveness, used while none is.
+ */
+export type BalancedView = {
+  rest: BalancedNode[];
+  realtime: BalancedNode[];
+  restAlive: BalancedNode[];
+  realtimeAlive: BalancedNode[];
+};
 
 /** HAProxy in the foreground on deploy/haproxy.cfg, its output kept for error messages. */
 export class Balancer {
@@ -208,7 +218,7 @@ export class Balancer {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
 
-  /** Each node as the REST and realtime backends see it now, in node order. */
+  /** Each node as every backend sees it now, in node order. */
   async view(): Promise<BalancedView> {
     if (!this.running) throw new Error(`the balancer has exited:\n${this.log}`);
     const response = await fetch(this.statsUrl);
@@ -219,7 +229,12 @@ export class Balancer {
         if (!row) throw new Error(`the balancer does not list node${index + 1} in ${name}`);
         return { status: row.status ?? '', current: Number(row.scur), chosen: Number(row.lbtot) };
       });
-    return { rest: backend('rest_nodes'), realtime: backend('realtime_nodes') };
+    return {
+      rest: backend('rest_nodes'),
+      realtime: backend('realtime_nodes'),
+      restAlive: backend('rest_alive'),
+      realtimeAlive: backend('realtime_alive'),
+    };
   }
 
   /** Waits until the balancer's view passes `test`. */
@@ -248,7 +263,7 @@ export class Balancer {
   }
 }
 
-/** Every node UP in both backends. */
+/** Every node UP in both backends checked for readiness. */
 export const allUp = (view: BalancedView): boolean =>
   [...view.rest, ...view.realtime].every((node) => node.status === 'UP');
 
@@ -407,17 +422,20 @@ export class Cluster {
 
   /**
    * Connects a member through the balancer's realtime frontend and announces them; which node took the
-   * connection is read off the balancer's counts, so connect one member at a time.
+   * connection is read off the balancer's counts (through either realtime backend), so connect one
+   * member at a time.
    */
   async connectThrough(member: {
     id: number;
     token: string;
   }): Promise<{ client: RealtimeClient; node: number }> {
-    const before = (await this.balanced()).realtime;
+    const open = (view: BalancedView) =>
+      view.realtime.map((seen, index) => seen.current + (view.realtimeAlive[index]?.current ?? 0));
+    const before = open(await this.balanced());
     const client = await RealtimeClient.connect(this.realtimeUrl);
     await client.announce(member.id, member.token);
-    const after = (await this.balanced()).realtime;
-    const node = after.findIndex((seen, index) => seen.current > (before[index]?.current ?? 0));
+    const after = open(await this.balanced());
+    const node = after.findIndex((current, index) => current > (before[index] ?? 0));
     return { client, node };
   }
 
@@ -431,7 +449,7 @@ export class Cluster {
     return (await response.json()) as T;
   }
 
-  /** Each node as the balancer's REST and realtime backends see it now, in node order. */
+  /** Each node as the balancer's backends see it now, in node order. */
   balanced(): Promise<BalancedView> {
     return this.balancer.view();
   }
