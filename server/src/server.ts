@@ -49,10 +49,12 @@ async function main(): Promise<void> {
   // Both Redis connections are made in the background: a node starts, local only, while Redis is away.
   const redis = config.REDIS_URL ? redisAdapter(config.REDIS_URL, app.log) : null;
   const redisCheck = config.REDIS_URL ? await redisProbe(config.REDIS_URL, app.log) : null;
-  // Ready once Redis answers and the adapter is connected to it, so this node's events reach the others.
+  // Ready once Redis answers, the adapter is connected to it (this node's events reach the others) and
+  // the link of what the nodes share has found it again after it stopped answering.
   if (redisCheck) {
     app.readiness.watch('redis', async () => {
       if (redis?.connected() === false) throw new Error('the adapter is not connected');
+      if (shared?.reachable === false) throw new Error('the shared link has not found Redis again');
       return redisCheck.ping();
     });
   }

@@ -5,7 +5,7 @@
 // cluster take its ports in order from there instead of where the kernel puts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Cluster, clusterTestSettings } from '../support/cluster.js';
+import { allUp, Cluster, clusterTestSettings } from '../support/cluster.js';
 import type { LiveMessage } from '../support/realtimeClient.js';
 import type { RealtimeClient } from '../support/realtimeClient.js';
 import type { InsertedMember } from '../support/serverProcess.js';
@@ -122,6 +122,35 @@ describe.skipIf(PROBLEM !== null && !REQUIRED)('three nodes behind the balancer'
     const after = (await running().balanced()).rest.map((node) => node.chosen);
     expect(after.map((chosen, index) => chosen - (before[index] ?? 0))).toEqual(Array(NODES).fill(rounds));
   });
+
+  it('while Redis is stopped every node goes on serving through the balancer, each for its own members', async () => {
+    const reader = members[0];
+    const partner = members[1];
+    const [a, b] = members.filter((m) => m.node === 0);
+    if (!reader || !partner || !a || !b) throw new Error('no members');
+    running().freezeRedis();
+    try {
+      // No node is ready without Redis; the balancer falls back to every node that is alive.
+      await running().untilBalanced(
+        (view) =>
+          [...view.rest, ...view.realtime].every((node) => node.status === 'DOWN') &&
+          [...view.restAlive, ...view.realtimeAlive].every((node) => node.status === 'UP'),
+        NODE_DOWN_WAIT_MS,
+        'no node ready, every node alive',
+      );
+      for (let i = 0; i < NODES; i++) expect((await history(reader, partner)).status).toBe(true);
+      await exchange(a, b, 'Between two members of one node while Redis is stopped');
+      // A new connection through the balancer is taken and announced as well.
+      const fresh = await running().connectThrough(a);
+      fresh.client.close();
+      expect(fresh.node).toBeGreaterThanOrEqual(0);
+    } finally {
+      running().thawRedis();
+    }
+    await running().untilBalanced(allUp, NODE_DOWN_WAIT_MS, 'every node ready again');
+    const [x, y] = crossPair();
+    await exchange(x, y, 'Across the nodes once Redis answers again');
+  }, 30_000);
 
   it('after a node is killed its members connect again through the balancer and the chat goes on', async () => {
     const killed = 1;

@@ -146,6 +146,29 @@ describe.skipIf(REDIS.skip)('messages go to the nodes of their recipient only', 
     expect((await push.reached(bob.id)).map((notice) => notice.body)).toEqual(['Now you are away']);
   });
 
+  it('delivers again once a stopped Redis answers again', async () => {
+    const [alice, bob] = [await member(), await member()];
+    const sender = await on(0, alice);
+    const receiver = await on(1, bob);
+    redis.signal('SIGSTOP');
+    try {
+      // What is sent meanwhile is acknowledged (it is stored) and found in the history later.
+      expect(await sender.send(alice.id, bob.id, 'While Redis is stopped')).toMatchObject({ status: true });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+    } finally {
+      redis.signal('SIGCONT');
+    }
+    await expect
+      .poll(
+        async () => {
+          await sender.send(alice.id, bob.id, 'After the stop');
+          return receiver.received<LiveMessage>('user:get_message').map((m) => m.message);
+        },
+        { timeout: 10_000, interval: 300 },
+      )
+      .toContain('After the stop');
+  }, 30_000);
+
   it('listens again once Redis is back after a restart', async () => {
     const [alice, bob] = [await member(), await member()];
     const sender = await on(0, alice);

@@ -277,6 +277,7 @@ export class Cluster {
     /** The balancer's realtime address, as the app's client is given it. */
     readonly realtimeUrl: string,
     private readonly balancer: Balancer,
+    private readonly redis: ChildService,
     private readonly cleanups: (() => Promise<void> | void)[],
   ) {}
 
@@ -358,6 +359,7 @@ export class Cluster {
         restUrl,
         `http://127.0.0.1:${realtime}`,
         balancer,
+        redis,
         cleanups,
       );
       await balancer.until(allUp, BALANCER_START_MS, 'every node UP at the balancer');
@@ -390,6 +392,15 @@ export class Cluster {
 
   thaw(index: number): void {
     this.node(index).service.signal('SIGCONT');
+  }
+
+  /** Stops the shared Redis without ending it: connections to it stay open and nothing is answered. */
+  freezeRedis(): void {
+    this.redis.signal('SIGSTOP');
+  }
+
+  thawRedis(): void {
+    this.redis.signal('SIGCONT');
   }
 
   /** A connection of its own to the cluster's database; the caller closes it. */
