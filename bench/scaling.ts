@@ -8,7 +8,9 @@
 // so most conversations cross nodes on three (through Redis), as they do in real life: two in three
 // if nodes were taken at random, more since leastconn parts partners who connect close together.
 // One bench process would run out of CPU before three nodes do: the connections and the sending are
-// split over BENCH_CLIENTS child processes (6), each timing its own pairs, both ends on its own clock.
+// split over BENCH_CLIENTS child processes (12), each timing its own pairs, both ends on its own clock:
+// with 6, three nodes were held back by the client processes before anything else (10,780 msg/s
+// within 50 ms with 12 against about 6,000 with 6, side by side).
 // Each step sends at one rate for BENCH_STEP_SECONDS (4) after a second's warm-up; the rate grows by
 // ×1.4 from BENCH_START_RATE (1,000 msg/s) until a step fails, then two halvings of the gap between the
 // last step that passed and the first that failed. BENCH_PAIRS (4,000) conversing pairs; BENCH_PORT_BASE
@@ -32,7 +34,7 @@ import { seedMembersWithSessions } from './sessionSeed';
 import { median, percentile, printColumns } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 4_000);
-const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 6)));
+const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 12)));
 const STEP_S = Number(process.env.BENCH_STEP_SECONDS ?? 4);
 const START_RATE = Number(process.env.BENCH_START_RATE ?? 1_000);
 const PORT_BASE = process.env.BENCH_PORT_BASE ? Number(process.env.BENCH_PORT_BASE) : undefined;
