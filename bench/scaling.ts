@@ -10,7 +10,7 @@
 // One bench process would run out of CPU before three nodes do: the connections and the sending are
 // split over BENCH_CLIENTS child processes (12), each timing its own pairs, both ends on its own clock:
 // with 6, the client processes held three nodes back before anything else did (10,780 msg/s within
-// 50 ms with 12 against 6,037 with 6, one run each, back to back).
+// 50 ms with 12 against 6,037 with 6, one run each, minutes apart).
 // Each step sends at one rate for BENCH_STEP_SECONDS (4) after a second's warm-up; the rate grows by
 // ×1.4 from BENCH_START_RATE (1,000 msg/s) until a step fails, then two halvings of the gap between the
 // last step that passed and the first that failed. BENCH_PAIRS (4,000) conversing pairs; BENCH_PORT_BASE
