@@ -1,12 +1,8 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { RedisClientType } from 'redis';
-import { createClient } from 'redis';
 
 import type { LinkLog } from './redisLink.js';
-import { closeClient, REDIS_COMMAND_MS } from './redisLink.js';
-
-/** How soon a lost connection is tried again, at most. */
-const RECONNECT_MAX_MS = 2_000;
+import { closeClient, REDIS_COMMAND_MS, redisClient } from './redisLink.js';
 
 type ShardedAdapter = ReturnType<ReturnType<typeof createShardedAdapter>>;
 type AdapterFactory = (namespace: unknown) => ShardedAdapter;
@@ -25,14 +21,7 @@ function withinTime<T>(answer: Promise<T>, ms: number, what: string): Promise<T>
  * came back. Nothing waits for the connection: a command sent while it is down fails at once.
  */
 function openClient(url: string, role: string, log: LinkLog): RedisClientType {
-  const client: RedisClientType = createClient({
-    url,
-    disableOfflineQueue: true,
-    socket: {
-      connectTimeout: RECONNECT_MAX_MS,
-      reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS),
-    },
-  });
+  const client = redisClient(url);
   let away = false;
   client.on('error', (error: Error) => {
     if (away) return;

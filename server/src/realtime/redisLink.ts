@@ -11,6 +11,22 @@ export interface LinkLog {
   warn(message: string): void;
 }
 
+/**
+ * A client of the kind every connection to Redis here is: a command sent while the connection is down
+ * fails at once rather than waiting for it, and a lost connection is tried again with a growing pause,
+ * `RECONNECT_MAX_MS` at most. It is not connected yet.
+ */
+export function redisClient(url: string): RedisClientType {
+  return createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: {
+      connectTimeout: RECONNECT_MAX_MS,
+      reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS),
+    },
+  });
+}
+
 /** What a command answered, or null when Redis could not be asked in time. */
 export type Answer<T> = { value: T } | null;
 
@@ -89,15 +105,7 @@ export class RedisLink {
 
   /** Opens the connection in the background: the process starts whether or not Redis is there yet. */
   static open(url: string, log: LinkLog, timing: Partial<LinkTiming> = {}): RedisLink {
-    const client: RedisClientType = createClient({
-      url,
-      // A command sent while the connection is down fails at once rather than waiting for it.
-      disableOfflineQueue: true,
-      socket: {
-        connectTimeout: RECONNECT_MAX_MS,
-        reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS),
-      },
-    });
+    const client = redisClient(url);
     const link = new RedisLink(client, log, timing);
     client.connect().catch((error: unknown) => {
       link.lost(error instanceof Error ? error.message : 'cannot connect');
