@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import {
-  fromMenu,
   newConversation,
   newMember,
   newPair,
@@ -12,7 +11,11 @@ import {
   signInToDashboard,
 } from './support';
 
-/** A step forward from one screen of the signed-in area to another, and the way back. */
+/**
+ * A step forward from one screen of the signed-in area to another, and the way back. The screens a step
+ * starts from are reached by their own buttons, not the side menu, which now and then comes back open
+ * over the screen it opened (see `fromMenu`).
+ */
 interface Step {
   name: string;
   /** Signs a member of the test's own in and brings them to the screen the step starts from. */
@@ -46,7 +49,7 @@ const STEPS: Step[] = [
     name: "a member's CONNECT in the search results to the conversation",
     arrive: async (page, request) => {
       await signInNewMember(page, await newMember(request));
-      await fromMenu(page, 'app.dashboard', 'Best Matches');
+      await shown(page, 'app.dashboard').getByRole('button', { name: 'SEARCH LUMO' }).click();
     },
     from: 'app.search-result',
     fromPath: '/app/search-result',
@@ -66,7 +69,9 @@ const STEPS: Step[] = [
       const [member, partner] = await newPair(request);
       await newConversation(request, partner, member, ['Clear skies tonight?']);
       await signInToDashboard(page, member.email);
-      await fromMenu(page, 'app.dashboard', 'Chatting');
+      await shown(page, 'app.dashboard')
+        .getByRole('button', { name: /^Chats/ })
+        .click();
     },
     from: 'app.chatting-all',
     fromPath: '/app/chatting-all',
