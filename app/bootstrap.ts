@@ -33,6 +33,7 @@ import {
   followScreenEntries,
   IonicNavigator,
   requireSession,
+  settleBetweenNavigations,
   stateTitle,
 } from './navigation';
 import { lazyPlaceProvider } from './place-lookup/lazyPlaceProvider';
@@ -97,6 +98,7 @@ export async function startApp(
   addFallback(router, chooseFallbackPath(session));
   // Before `use(router)`, which starts the first navigation.
   requireSession(router, session);
+  settleBetweenNavigations(router, document);
   // The screen focus comes with the first screen, not in the app's first script: entries wait for it.
   const focusModule = import('./shell/screenFocus');
   const screenFocus = focusModule.then(

@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
@@ -13,6 +13,9 @@ import {
   readParams,
   requireSession,
   routeRecords,
+  screenInPlace,
+  SETTLE_WAIT_MS,
+  settleBetweenNavigations,
 } from './navigation';
 import type { StateName } from './routes';
 import { fullPattern, isFrameState, ROUTES } from './routes';
@@ -293,5 +296,125 @@ describe('the session guard', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login');
     expect(attempted).toEqual(['/login']);
     expect(frame.built).toBe(builtBefore);
+  });
+});
+
+/**
+ * Ionic's outlets as the page holds them: one outlet per line, `name` a drawn screen, `name~` one
+ * waiting for its entering transition, `(name)` a hidden one; a screen ending in `>` holds the next
+ * outlet.
+ */
+function outlets(doc: Document, ...lines: string[]): void {
+  let parent: Element = doc.body;
+  parent.replaceChildren();
+  for (const line of lines) {
+    const outlet = doc.createElement('ion-router-outlet');
+    parent.append(outlet);
+    let holder: Element | null = null;
+    for (const word of line.split(' ')) {
+      const name = word.replace(/[()~>]/g, '');
+      const page = doc.createElement('div');
+      page.className = 'ion-page';
+      page.dataset['state'] = name;
+      if (word.startsWith('(')) page.classList.add('ion-page-hidden');
+      if (word.includes('~')) page.classList.add('ion-page-invisible');
+      if (word.endsWith('>')) holder = page;
+      outlet.append(page);
+    }
+    if (holder) parent = holder;
+  }
+}
+
+describe('the screen of a navigation in place', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string[], unknown, boolean]>([
+    ['no state (the start)', ['login'], undefined, true],
+    ['no outlet (it is being renewed)', [], 'app.dashboard', true],
+    ['drawn alone, the screen it replaced hidden', ['(login) app>', 'app.dashboard'], 'app.dashboard', true],
+    [
+      'drawn, the screens of another outlet drawn too',
+      ['app>', '(app.dashboard) app.about-app'],
+      'app',
+      true,
+    ],
+    ['not yet taken in by its outlet', ['app>', 'app.dashboard'], 'app.search-result', false],
+    [
+      'waiting for its entering transition',
+      ['app>', 'app.dashboard app.search-result~'],
+      'app.search-result',
+      false,
+    ],
+    [
+      'in its transition, the screen it leaves still drawn',
+      ['app>', 'app.dashboard app.search-result'],
+      'app.search-result',
+      false,
+    ],
+    [
+      'hidden, another screen drawn in its place',
+      ['app>', '(app.dashboard) app.search-result'],
+      'app.dashboard',
+      false,
+    ],
+  ])('%s: %s', (_case, lines, state, inPlace) => {
+    outlets(document, ...lines);
+    expect(screenInPlace(document, state)).toBe(inPlace);
+  });
+
+  function settlingRouter() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/app/dashboard', component: Blank, meta: { state: 'app.dashboard' } },
+        { path: '/app/search-result', component: Blank, meta: { state: 'app.search-result' } },
+      ],
+    });
+    settleBetweenNavigations(router, document);
+    return router;
+  }
+
+  it('a step back while the screen it leaves is still coming in waits until that screen is in place', async () => {
+    const router = settlingRouter();
+    outlets(document, 'app>', 'app.dashboard');
+    await router.push('/app/dashboard');
+    await router.push('/app/search-result');
+    outlets(document, 'app>', 'app.dashboard app.search-result~');
+
+    let arrived = false;
+    const back = router.push('/app/dashboard').then(() => (arrived = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(arrived).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/app/search-result');
+
+    // The transition starts (both drawn), then ends with the dashboard hidden.
+    const [dashboard, results] = Array.from(document.querySelectorAll('.ion-page[data-state^="app."]'));
+    results?.classList.remove('ion-page-invisible');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(arrived).toBe(false);
+    dashboard?.classList.add('ion-page-hidden');
+    await back;
+    expect(router.currentRoute.value.path).toBe('/app/dashboard');
+  });
+
+  it('a step from a screen in place goes at once; none waits longer than the limit', async () => {
+    const router = settlingRouter();
+    outlets(document, 'app>', 'app.dashboard');
+    await router.push('/app/dashboard');
+    await router.push('/app/search-result');
+    expect(router.currentRoute.value.path).toBe('/app/search-result');
+
+    // The screen never comes: the next step still goes once the limit has passed.
+    vi.useFakeTimers();
+    let arrived = false;
+    const back = router.push('/app/dashboard').then(() => (arrived = true));
+    await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS - 1);
+    expect(arrived).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await back;
+    expect(router.currentRoute.value.path).toBe('/app/dashboard');
   });
 });

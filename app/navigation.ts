@@ -176,6 +176,68 @@ export function followScreenEntries(router: Router, focus: ScreenEntries, doc: D
   };
 }
 
+/** How long a navigation waits at most for the screen of the one before it to be in place. */
+export const SETTLE_WAIT_MS = 2000;
+
+/** Whether a screen is drawn: neither hidden (left, or kept in the history) nor still waiting to come in. */
+function drawn(page: Element): boolean {
+  return !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible');
+}
+
+/**
+ * Whether the screen of `state` is in place in Ionic's outlets: drawn, and the only screen drawn in its
+ * outlet (the one it replaced is hidden once the transition is over). Between a navigation and the end
+ * of its transition it is not: first its outlet has not taken the screen in yet, then the screen waits
+ * for its transition, then both screens are drawn while it runs. Nothing to wait for without a state or
+ * without an outlet (the outlet is being renewed).
+ */
+export function screenInPlace(doc: Document, state: unknown): boolean {
+  if (typeof state !== 'string' || doc.querySelector('ion-router-outlet') === null) return true;
+  // State names are the route table's own (letters, dots, hyphens): quoted, they are a CSS string as they are.
+  const selector = `ion-router-outlet > .ion-page[data-state=${JSON.stringify(state)}]`;
+  return Array.from(doc.querySelectorAll(selector)).some(
+    (page) =>
+      drawn(page) &&
+      Array.from(page.parentElement?.children ?? []).every(
+        (other) => other === page || !other.matches('.ion-page') || !drawn(other),
+      ),
+  );
+}
+
+/**
+ * Lets a navigation start only once the screen of the one before it is in place. Ionic's outlet decides
+ * how to carry out a navigation from what the screens look like when it arrives: a step back that comes
+ * before the screen it leaves has begun its entering transition finds the screen it goes back to still
+ * drawn, takes it for one that needs no transition, and leaves the entering screen to finish coming in
+ * above it, under the address of the screen below. Held until then, every navigation (the browser's
+ * back, Android's, the bar's back arrow, a tap) finds the outlet at rest. A navigation that keeps its
+ * screen (a renewal, a mark on the address) finds it in place at once and is not held; none waits longer
+ * than SETTLE_WAIT_MS. Returns the guard's removal.
+ */
+export function settleBetweenNavigations(router: Router, doc: Document): () => void {
+  return router.beforeEach((_to, from) => {
+    const state = from.meta['state'];
+    if (screenInPlace(doc, state)) return true;
+    return new Promise<true>((resolve) => {
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const observer = new MutationObserver(() => {
+        if (screenInPlace(doc, state)) done();
+      });
+      const timer = setTimeout(done, SETTLE_WAIT_MS);
+      observer.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+    });
+  });
+}
+
 /** The router with every state registered; the fallback is added once it has been chosen. */
 export function createAppRouter(history: RouterHistory, options: RouteOptions): Router {
   return createRouter({ history, routes: routeRecords(options) });
