@@ -82,7 +82,7 @@ export interface SendWriter {
  * sends that come meanwhile wait and go together in the next batch, so that batches grow instead of
  * queueing up one a turn, each paying a statement and a commit of its own.
  */
-export const MAX_BATCHES_IN_FLIGHT = 4;
+export const MAX_BATCHES_IN_FLIGHT = 2;
 
 /** A send waiting for the end of this turn of the event loop, when its batch is written. */
 interface PendingSend {
