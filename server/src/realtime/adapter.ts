@@ -1,20 +1,12 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { RedisClientType } from 'redis';
 
+import { withinTime } from '../withinTime.js';
 import type { LinkLog } from './redisLink.js';
 import { closeClient, REDIS_COMMAND_MS, redisClient } from './redisLink.js';
 
 type ShardedAdapter = ReturnType<ReturnType<typeof createShardedAdapter>>;
 type AdapterFactory = (namespace: unknown) => ShardedAdapter;
-
-/** Settles as `answer` does, or fails once `ms` have gone by without an answer. */
-function withinTime<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
 
 /**
  * One of the adapter's clients, connecting in the background and saying once each that it went and

@@ -2,6 +2,7 @@ import type { RedisClientType } from 'redis';
 import { z } from 'zod';
 
 import type { MessageRow } from '../chat/chatStore.js';
+import { withinTime } from '../withinTime.js';
 import { subscribeWhenReady } from './adapter.js';
 import type { RedisLink } from './redisLink.js';
 import { closeClient, REDIS_COMMAND_MS } from './redisLink.js';
@@ -28,8 +29,7 @@ const travelling = z.object({
  * of that member's connections joins here and drops it when the last leaves, so a node carries the
  * messages of its own members only, whatever the size of the cluster.
  *
- * Publishing never waits on anyone and answers nothing: a message that does not get through is in the
- * recipient's history. A lost connection is made again by the client, with every channel held.
+ * Nobody waits for a publish: a message that does not get through is in the recipient's history. A lost connection is made again by the client, with every channel held.
  */
 export class Deliveries {
   private readonly subscriber: RedisClientType;
@@ -77,14 +77,7 @@ export class Deliveries {
     const listening = this.held.get(memberId);
     // While Redis is out of reach nothing comes from the other nodes anyway: nobody waits for it.
     if (listening === undefined || !this.link.reachable) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      listening,
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, REDIS_COMMAND_MS);
-      }),
-    ]);
-    clearTimeout(timer);
+    await withinTime(listening, REDIS_COMMAND_MS).catch(() => undefined);
   }
 
   /**

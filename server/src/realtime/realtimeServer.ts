@@ -109,14 +109,6 @@ interface Bucket {
   refilledAt: number;
 }
 
-/**
- * How long a lookup waits for the other server processes where no shared presence is kept (an adapter
- * given without a Redis link): one that does not answer must not hold up every send.
- */
-export const CLUSTER_ANSWER_MS = 1000;
-/** What a node passes the others for them to hand a stored message to their own connections. */
-const DELIVER_EVENT = 'starmeet:deliver';
-
 const MEMBER_ROOM_PREFIX = 'member:';
 export const memberRoom = (memberId: number) => `${MEMBER_ROOM_PREFIX}${memberId}`;
 /** Every connection announced with one session: the session's end reaches them all, on every node. */
@@ -166,11 +158,12 @@ export interface RealtimeOptions {
   log?: RealtimeLog;
   /** Origins allowed to connect with credentials. */
   origins: string[];
-  /** Set up with several nodes: the adapter that carries events between them. */
+  /** Set up with several nodes: the adapter that carries the ends of sessions between them. */
   adapter?: Parameters<Server['adapter']>[0];
   /**
-   * With several nodes: where presence and the caps per address are shared. Without it every count is
-   * this node's own.
+   * With several nodes: where presence and the caps per address are shared, and what carries messages
+   * to the nodes of their recipients. Without it every count is this node's own and a message reaches
+   * this node's connections only.
    */
   redis?: RedisLink;
   /** Tests shorten the waits and lower the cap; the defaults are the constants above. */
@@ -235,17 +228,20 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
           connections: () => connectionsFrom,
           presence: () => presentHere(),
         });
-  const handOn = (message: MessageRow) => {
-    deliverHere(message).catch((error: unknown) => {
-      log.error(`realtime delivery failed: ${reasonOf(error)}`);
-    });
-  };
-  // Another node passes on a message it stored for a member who may be connected here: through the
-  // member's own channel where Redis is shared, otherwise to every node.
+  // Another node passes on a message it stored for a member connected here, on the member's own channel.
   const deliveries =
     options.redis === undefined || shared === null
       ? null
-      : new Deliveries(options.redis, shared.nodeId, handOn, log);
+      : new Deliveries(
+          options.redis,
+          shared.nodeId,
+          (message) => {
+            deliverHere(message).catch((error: unknown) => {
+              log.error(`realtime delivery failed: ${reasonOf(error)}`);
+            });
+          },
+          log,
+        );
   if (deliveries !== null) {
     const adapter = io.of('/').adapter;
     const memberOfRoom = (room: unknown) =>
@@ -260,8 +256,6 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       const memberId = memberOfRoom(room);
       if (memberId !== null) deliveries.release(memberId);
     });
-  } else {
-    (io.of('/') as unknown as NodeJS.EventEmitter).on(DELIVER_EVENT, handOn);
   }
 
   const state = (socket: Socket) => socket.data as ConnectionState;
@@ -329,10 +323,6 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
 
   async function onlineMembers(memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    if (options.adapter !== undefined && shared === null) {
-      const sockets = await io.in(memberIds.map(memberRoom)).timeout(CLUSTER_ANSWER_MS).fetchSockets();
-      return membersOf(await withLiveSessions(sockets));
-    }
     const online = membersOf(await withLiveSessions(socketsHere(memberIds.map(memberRoom))));
     const elsewhere = memberIds.filter((m) => !online.has(m));
     if (shared === null || elsewhere.length === 0) return online;
@@ -351,12 +341,14 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
     );
   }
 
-  /** The member's session is no longer held by `leaving`: unless another connection here holds it, its mark goes. */
+  /**
+   * The member's session is no longer held by `leaving`: unless another connection here holds it (is in
+   * its room, as the heartbeat counts them), its mark goes.
+   */
   function released(leaving: Socket, presence: Presence): void {
     if (shared === null) return;
-    for (const socket of io.of('/').sockets.values()) {
-      if (socket !== leaving && state(socket).sessionId === presence.sessionId) return;
-    }
+    const holders = io.of('/').adapter.rooms.get(sessionRoom(presence.sessionId)) ?? new Set<string>();
+    for (const id of holders) if (id !== leaving.id) return;
     shared.absent(presence);
   }
 
@@ -545,15 +537,6 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
       log.error(`realtime delivery failed: ${reasonOf(error)}`);
     }
     const passedOn = deliveries?.publish(message) ?? null;
-    if (deliveries === null && options.adapter !== undefined) {
-      try {
-        (
-          io.of('/') as unknown as { serverSideEmit(event: string, message: MessageRow): void }
-        ).serverSideEmit(DELIVER_EVENT, message);
-      } catch (error) {
-        log.error(`realtime relay to the other nodes failed: ${reasonOf(error)}`);
-      }
-    }
     ack({ status: true, id: message.id, created_at: message.created_at });
     // A push service that is slow must not hold up the sender's next events; a repeat was notified
     // the first time.
@@ -579,18 +562,15 @@ export function createRealtimeServer(options: RealtimeOptions): RealtimeServer {
   }
 
   /**
-   * The recipient is not connected here: a push notice, unless another node has them connected. Where
-   * the message went out on the recipient's own channel, the nodes that took it are those; only when
-   * Redis could not say is presence asked.
+   * The recipient is not connected here: a push notice, unless another node has them connected. The
+   * nodes that took the message on the recipient's own channel are those; only when Redis could not
+   * say is presence asked (which then knows this node's members alone).
    */
   async function notifyIfAway(message: MessageRow, passedOn: Promise<number | null> | null): Promise<void> {
-    const elsewhere = passedOn === null ? null : await passedOn;
-    if (elsewhere !== null) {
-      if (elsewhere === 0) await notifyOffline(message);
-      return;
-    }
-    if (options.adapter !== undefined && (await onlineMembers([message.to_id])).has(message.to_id)) return;
-    await notifyOffline(message);
+    const elsewhere = passedOn === null ? 0 : await passedOn;
+    if (elsewhere === null) {
+      if (!(await onlineMembers([message.to_id])).has(message.to_id)) await notifyOffline(message);
+    } else if (elsewhere === 0) await notifyOffline(message);
   }
 
   async function notifyOffline(message: MessageRow): Promise<void> {

@@ -1,6 +1,8 @@
 import type { RedisClientType } from 'redis';
 import { createClient } from 'redis';
 
+import { withinTime } from '../withinTime.js';
+
 /** A command that takes longer than this is given up: nothing a member waits for waits on Redis longer. */
 export const REDIS_COMMAND_MS = 250;
 /** How soon a lost connection is tried again, at most. */
@@ -52,17 +54,11 @@ const TIMING: LinkTiming = { commandMs: REDIS_COMMAND_MS, probeMs: REDIS_PROBE_M
 export async function closeClient(client: RedisClientType, waitMs: number): Promise<void> {
   if (!client.isOpen) return;
   if (client.isReady) {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), waitMs);
-    });
-    const quit = client.quit().then(
-      () => 'done' as const,
-      () => 'late' as const,
+    const quit = await withinTime(client.quit(), waitMs).then(
+      () => true,
+      () => false,
     );
-    const outcome = await Promise.race([quit, late]);
-    clearTimeout(timer);
-    if (outcome === 'done') return;
+    if (quit) return;
   }
   try {
     if (client.isOpen) client.destroy();
@@ -134,7 +130,7 @@ export class RedisLink {
     // Out of reach: the probe finds out when Redis answers again; nobody waits for it meanwhile.
     if (this.unreachable) return null;
     try {
-      const value = await this.withinTime(command(this.client));
+      const value = await withinTime(command(this.client), this.timing.commandMs);
       if (this.regained()) this.tellReady();
       return { value };
     } catch (error) {
@@ -153,23 +149,6 @@ export class RedisLink {
     }
   }
 
-  private async withinTime<T>(answer: Promise<T>): Promise<T> {
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      return await Promise.race([
-        answer,
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`no answer within ${this.timing.commandMs} ms`)),
-            this.timing.commandMs,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   private lost(reason: string): void {
     if (this.closed || this.unreachable) return;
     this.unreachable = true;
@@ -185,7 +164,7 @@ export class RedisLink {
     if (this.probing || !this.client.isReady) return;
     this.probing = true;
     try {
-      await this.withinTime(this.client.ping());
+      await withinTime(this.client.ping(), this.timing.commandMs);
       if (this.regained()) this.tellReady();
     } catch {
       // Still out of reach; the next probe asks again.

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { RedisClientType } from 'redis';
-import { createClient } from 'redis';
 
-import { closeClient } from '../realtime/redisLink.js';
+import { closeClient, redisClient } from '../realtime/redisLink.js';
+import { withinTime } from '../withinTime.js';
 
 export const HEALTH_PATH = '/api/health';
 export const READY_PATH = '/api/ready';
@@ -26,14 +25,6 @@ export interface ReadinessReport {
   status: 'ok' | 'unavailable' | 'draining';
   /** Each part by name, never with an address or the error it gave (those go to the log). */
   parts: Record<string, PartState>;
-}
-
-function withinTime(probe: Probe, timeoutMs: number): Promise<unknown> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-  });
-  return Promise.race([probe(), late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -82,7 +73,7 @@ export class Readiness {
   private async look(): Promise<ReadinessReport> {
     const entries = [...this.probes];
     const outcomes = await Promise.allSettled(
-      entries.map(([, probe]) => withinTime(probe, this.options.timeoutMs)),
+      entries.map(([, probe]) => withinTime(probe(), this.options.timeoutMs)),
     );
     const parts: Record<string, PartState> = {};
     const reasons: string[] = [];
@@ -113,14 +104,14 @@ export async function redisProbe(
   url: string,
   log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<{ ping: Probe; close: () => Promise<void> }> {
-  const client: RedisClientType = createClient({ url, disableOfflineQueue: true });
+  const client = redisClient(url);
   // Reconnecting is the client's own business; readiness reports the outage.
   client.on('error', () => undefined);
   // Connected before the process says it is running, unless Redis is away: then it goes on trying.
   const connecting = client.connect().catch((error: unknown) => {
     log.warn(`readiness cannot reach redis: ${error instanceof Error ? error.message : 'failed'}`);
   });
-  await withinTime(() => connecting, PROBE_TIMEOUT_MS).catch(() => undefined);
+  await withinTime(connecting, PROBE_TIMEOUT_MS).catch(() => undefined);
   return {
     ping: () => client.ping(),
     close: () => closeClient(client, PROBE_TIMEOUT_MS),
