@@ -15,6 +15,7 @@ import sharp from 'sharp';
 
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { openDatabase } from '../server/src/db/database.js';
+import { PROFILE_CHANGES } from '../server/test/support/profilePhoto.js';
 import {
   freePort,
   insertMembers,
@@ -81,20 +82,7 @@ async function upload(baseUrl: string, token: string, image: string): Promise<Ou
   const response = await fetch(`${baseUrl}api/user/update`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      first_name: 'Robin',
-      last_name: 'Hartley',
-      date_of_birth: '1984-03-25',
-      gender: 1,
-      intrested_in: 2,
-      marital_status: 1,
-      location: 'Paris',
-      about: 'Likes old maps.',
-      is_private: 0,
-      is_notify: 1,
-      username_as_display: 0,
-      image,
-    }),
+    body: JSON.stringify({ ...PROFILE_CHANGES, image }),
   });
   const body = (await response.json().catch(() => ({}))) as { success?: boolean };
   return { status: response.status, success: body.success === true };
